@@ -1,0 +1,29 @@
+import type { HostBridge, HostMemberName } from './host-contract';
+
+declare global {
+  interface Window {
+    HostBridge?: Partial<HostBridge>;
+  }
+}
+
+/** The host's bridge, or undefined in a plain page engine. */
+export function getHostBridge(): Partial<HostBridge> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const bridge = window.HostBridge;
+  return bridge && typeof bridge === 'object' ? bridge : undefined;
+}
+
+export function isInsideHost(): boolean {
+  return getHostBridge() !== undefined;
+}
+
+/** A member of the bridge, tested right before use; undefined when it is missing. */
+export function hostMember<K extends HostMemberName>(name: K): HostBridge[K] | undefined {
+  const bridge = getHostBridge();
+  const member = bridge?.[name];
+  return typeof member === 'function' ? (member.bind(bridge) as HostBridge[K]) : undefined;
+}
+
+export function hasHostMember(name: HostMemberName): boolean {
+  return hostMember(name) !== undefined;
+}

@@ -1,0 +1,2 @@
+// The overlay page's own script.
+export {};

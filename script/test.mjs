@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// The whole test suite: type check, lint, unit tests, page build, browser and
+// end-to-end tests, Python tests. Every step runs; the exit status is 1 when
+// any failed. Runner reports are written to .reports/ for the CI summary.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const reports = join(root, '.reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const only = process.argv.slice(2);
+const failed = [];
+
+function step(name, command, args, env = {}) {
+  if (only.length && !only.includes(name)) return;
+  console.log(`\n[test] ${name}: ${command} ${args.join(' ')}`);
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) failed.push(name);
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+step('lint', bin('biome'), ['check', '.']);
+step('unit', bin('vitest'), ['run']);
+step('build', process.execPath, [join(root, 'script', 'build.mjs')]);
+step('browser', bin('vitest'), ['run', '--config', 'vitest.browser.config.ts']);
+
+function pythonTests() {
+  const dirs = ['tests/python'].filter((d) => existsSync(join(root, d)) && readdirSync(join(root, d)).some((f) => /^test_.*\.py$/.test(f)));
+  if (only.length && !only.includes('python')) return;
+  for (const dir of dirs) {
+    const python = process.env.NADRIX_TEST_PYTHON || (existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3');
+    console.log(`\n[test] python: ${python} -m unittest discover -s ${dir}`);
+    const r = spawnSync(python, ['-m', 'unittest', 'discover', '-v', '-s', dir, '-t', root], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
+    });
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    const out = `${r.stdout}\n${r.stderr}`;
+    const ran = Number(/Ran (\d+) tests?/.exec(out)?.[1] ?? 0);
+    const bad = [...out.matchAll(/(?:failures|errors)=(\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+    const skipped = Number(/skipped=(\d+)/.exec(out)?.[1] ?? 0);
+    writeFileSync(
+      join(reports, `python-${dir.replaceAll('/', '-')}.json`),
+      JSON.stringify({ numPassedTests: ran - bad - skipped, numFailedTests: bad, numPendingTests: skipped }),
+    );
+    if (r.status !== 0) failed.push(`python ${dir}`);
+  }
+}
+pythonTests();
+
+if (failed.length) {
+  console.error(`\n[test] failed steps: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\n[test] all steps passed');

@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, 'client');
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [react(), tailwindcss()],
+  resolve: {
+    alias: {
+      '@': resolve(root, 'src'),
+      '@shared': resolve(import.meta.dirname, 'shared'),
+    },
+  },
+  define: {
+    global: 'globalThis',
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/public'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        overlay: resolve(root, 'overlay.html'),
+      },
+    },
+  },
+});
