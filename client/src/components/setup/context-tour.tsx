@@ -1,0 +1,4 @@
+// The dashboard tour.
+export function ContextTour(_props: { active: boolean; onClose: () => void }) {
+  return null;
+}
