@@ -1,0 +1,33 @@
+/**
+ * The host's door text rule: turns a sensor text (a Bluetooth notification
+ * or a serial line) into a door event. Opening is tested first, so a text
+ * that names both states counts as an opening.
+ */
+import type { HostDoorEvent } from '../../client/src/lib/host-contract';
+
+export type DoorEventType = NonNullable<HostDoorEvent['event_type']>;
+
+const SENSOR_ON = /sensor\s*on/i;
+const SENSOR_OFF = /sensor\s*off/i;
+
+/** The door state a text reports, or null when it reports none. */
+export function parseDoorLine(text: string | null | undefined): DoorEventType | null {
+  const trimmed = (text ?? '').trim();
+  if (!trimmed) return null;
+  if (trimmed.includes('door_opened') || SENSOR_ON.test(trimmed)) return 'door_opened';
+  if (trimmed.includes('door_closed') || SENSOR_OFF.test(trimmed)) return 'door_closed';
+  return null;
+}
+
+/**
+ * The door event for a text, or null. `line` is what the caller wants the
+ * page to see: the bridge's text as received, or the trimmed serial line.
+ */
+export function hostDoorEventFromText(
+  text: string | null | undefined,
+  deviceName: string,
+  line: string = text ?? '',
+): HostDoorEvent | null {
+  const eventType = parseDoorLine(text);
+  return eventType ? { event_type: eventType, device_name: deviceName, line } : null;
+}
