@@ -1,8 +1,11 @@
 import { createRoot } from 'react-dom/client';
+import { App } from './App';
 import './index.css';
 
-function Placeholder() {
-  return <div>نادريكس</div>;
+async function start(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the main page has no "root" element');
+  createRoot(root).render(<App />);
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+void start();
