@@ -1,0 +1,129 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { fakeBridgeScript, launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
+const WIZARD_TITLE = 'دليل تركيب نادريكس';
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const emitNavigate = (page: Page, target: unknown) => page.evaluate((p) => window.__fakeHost?.emit('AppNavigate', p), target as string);
+
+/** The desktop shell's page engine: its name in the user agent, and the bridge before the page's scripts. */
+async function shellPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1200, height: 800 },
+    locale: 'ar-SA',
+    userAgent:
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) nadrix-desktop/1.0.0 Chrome/140.0.0.0 Electron/41.7.1 Safari/537.36',
+  });
+  await context.addInitScript((omit: string[]) => {
+    (window as unknown as { __fakeHostOmit: string[] }).__fakeHostOmit = omit;
+  }, []);
+  await context.addInitScript({ content: fakeBridgeScript() });
+  return { context, page: await context.newPage() };
+}
+
+describe('first start', () => {
+  it('lands on the wizard once; its home button then leads home for the rest of the run', async () => {
+    const { context, page } = await newPage(browser, { host: true });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    expect(path(page)).toBe('/device-setup');
+
+    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    expect(await page.getByRole('heading', { name: WIZARD_TITLE }).count()).toBe(0);
+
+    // another screen and home again: no second redirect in this run
+    await emitNavigate(page, '/product');
+    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    expect(await page.getByRole('heading', { name: WIZARD_TITLE }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('leaves a returning user on the starting route', async () => {
+    const { context, page } = await newPage(browser, { storage: RETURNING });
+    await page.goto(`${server.origin}/product`);
+    await page.getByRole('button', { name: 'الرئيسية' }).waitFor();
+    expect(path(page)).toBe('/product');
+    await context.close();
+  });
+});
+
+describe('host navigation', () => {
+  it('replaces any screen, the wizard too; an empty path changes nothing', async () => {
+    const { context, page } = await newPage(browser, { host: true });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+
+    await emitNavigate(page, '');
+    await emitNavigate(page, 42); // the bridge turns anything but text into the empty text
+    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    expect(path(page)).toBe('/device-setup');
+
+    await emitNavigate(page, '/internet');
+    await page.getByRole('heading', { name: 'الشبكة' }).waitFor();
+    expect(path(page)).toBe('/internet');
+    expect(await page.getByRole('heading', { name: WIZARD_TITLE }).count()).toBe(0);
+
+    await emitNavigate(page, '');
+    expect(path(page)).toBe('/internet');
+    expect(await page.evaluate(() => window.__fakeHost?.listenerCount('AppNavigate'))).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    ['/tolvar', 'تحديث الجهاز'],
+    ['/tolvar-logo', 'تحديث الجهاز (MakerGo C3)'],
+  ])('%s shows the firmware screen with its own image', async (route, title) => {
+    const { context, page } = await newPage(browser, { host: true, storage: RETURNING });
+    await page.goto(`${server.origin}/`);
+    await emitNavigate(page, route);
+    await page.getByRole('heading', { name: title, exact: true }).waitFor();
+    expect(path(page)).toBe(route);
+    await context.close();
+  });
+});
+
+describe('inside the desktop shell', () => {
+  it('holds the route in the fragment, starts at "/" and keeps the route across a reload', async () => {
+    const { context, page } = await shellPage();
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, RETURNING);
+    await page.goto(`${server.origin}/index.html#/`);
+    await expect.poll(() => page.evaluate(() => window.__fakeHost?.listenerCount('AppNavigate'))).toBe(1);
+    expect(new URL(page.url()).hash).toBe('#/');
+
+    await emitNavigate(page, '/alexa-intro');
+    await page.getByRole('button', { name: 'فهمت' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/alexa-guide');
+    expect(path(page)).toBe('/index.html');
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'طريقة ربط الجهاز باللكسا' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/alexa-guide');
+    await context.close();
+  });
+
+  it('sends a first-run user to the wizard through the fragment', async () => {
+    const { context, page } = await shellPage();
+    await page.goto(`${server.origin}/index.html#/`);
+    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/device-setup');
+    await context.close();
+  });
+});
