@@ -1,0 +1,123 @@
+# Reads or changes the mute state of the Windows default recording device
+# through Core Audio, and answers with one line: {"muted":true} or
+# {"muted":false}. Any failure ends the run with a non-zero status, its
+# message on standard error and no answer line.
+param(
+  [Parameter(Mandatory = $true)]
+  [ValidateSet('mute', 'unmute', 'toggle', 'status')]
+  [string]$Action
+)
+
+$ErrorActionPreference = 'Stop'
+trap {
+  # The innermost message: a failure inside a .NET call arrives wrapped.
+  $failure = $_.Exception
+  while ($failure.InnerException) { $failure = $failure.InnerException }
+  [Console]::Error.WriteLine($failure.Message)
+  exit 1
+}
+
+# Every run is a new PowerShell process, so the definitions are compiled anew.
+Add-Type -TypeDefinition @'
+using System;
+using System.Runtime.InteropServices;
+
+namespace TrelvoMic
+{
+    [ComImport]
+    [Guid("5CDF2C82-841E-4546-9722-0CF74078229A")]
+    [InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]
+    public interface IAudioEndpointVolume
+    {
+        [PreserveSig] int RegisterControlChangeNotify(IntPtr pNotify);
+        [PreserveSig] int UnregisterControlChangeNotify(IntPtr pNotify);
+        [PreserveSig] int GetChannelCount(out uint pnChannelCount);
+        [PreserveSig] int SetMasterVolumeLevel(float fLevelDB, ref Guid pguidEventContext);
+        [PreserveSig] int SetMasterVolumeLevelScalar(float fLevel, ref Guid pguidEventContext);
+        [PreserveSig] int GetMasterVolumeLevel(out float pfLevelDB);
+        [PreserveSig] int GetMasterVolumeLevelScalar(out float pfLevel);
+        [PreserveSig] int SetChannelVolumeLevel(uint nChannel, float fLevelDB, ref Guid pguidEventContext);
+        [PreserveSig] int SetChannelVolumeLevelScalar(uint nChannel, float fLevel, ref Guid pguidEventContext);
+        [PreserveSig] int GetChannelVolumeLevel(uint nChannel, out float pfLevelDB);
+        [PreserveSig] int GetChannelVolumeLevelScalar(uint nChannel, out float pfLevel);
+        [PreserveSig] int SetMute([MarshalAs(UnmanagedType.Bool)] bool bMute, ref Guid pguidEventContext);
+        [PreserveSig] int GetMute([MarshalAs(UnmanagedType.Bool)] out bool pbMute);
+    }
+
+    [ComImport]
+    [Guid("D666063F-1587-4E43-81F1-B948E807363F")]
+    [InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]
+    public interface IMMDevice
+    {
+        [PreserveSig] int Activate(ref Guid iid, int dwClsCtx, IntPtr pActivationParams, [MarshalAs(UnmanagedType.IUnknown)] out object ppInterface);
+    }
+
+    [ComImport]
+    [Guid("A95664D2-9614-4F35-A746-DE8DB63617E6")]
+    [InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]
+    public interface IMMDeviceEnumerator
+    {
+        [PreserveSig] int EnumAudioEndpoints(int dataFlow, int dwStateMask, out IntPtr ppDevices);
+        [PreserveSig] int GetDefaultAudioEndpoint(int dataFlow, int role, out IMMDevice ppEndpoint);
+    }
+
+    [ComImport]
+    [Guid("BCDE0395-E52F-467C-8E3D-C4579291692E")]
+    public class MMDeviceEnumerator
+    {
+    }
+
+    public static class DefaultCapture
+    {
+        const int eCapture = 1;
+        const int eConsole = 0;
+        const int eMultimedia = 1;
+        const int eCommunications = 2;
+        const int CLSCTX_ALL = 23;
+        static readonly int[] Roles = { eCommunications, eConsole, eMultimedia };
+
+        // Resolved anew for every read and write: the default device may
+        // change between two calls.
+        static IAudioEndpointVolume Endpoint()
+        {
+            var enumerator = (IMMDeviceEnumerator)new MMDeviceEnumerator();
+            int lastError = 0;
+            foreach (int role in Roles)
+            {
+                IMMDevice device;
+                int hr = enumerator.GetDefaultAudioEndpoint(eCapture, role, out device);
+                if (hr < 0) { lastError = hr; continue; }
+                if (device == null) continue;
+                Guid iid = typeof(IAudioEndpointVolume).GUID;
+                object volume;
+                Marshal.ThrowExceptionForHR(device.Activate(ref iid, CLSCTX_ALL, IntPtr.Zero, out volume));
+                return (IAudioEndpointVolume)volume;
+            }
+            if (lastError != 0) Marshal.ThrowExceptionForHR(lastError);
+            throw new InvalidOperationException("No default capture device for any role");
+        }
+
+        public static bool GetMute()
+        {
+            bool muted;
+            Marshal.ThrowExceptionForHR(Endpoint().GetMute(out muted));
+            return muted;
+        }
+
+        public static void SetMute(bool muted)
+        {
+            Guid context = Guid.Empty;
+            Marshal.ThrowExceptionForHR(Endpoint().SetMute(muted, ref context));
+        }
+    }
+}
+'@
+
+$muted = [TrelvoMic.DefaultCapture]::GetMute()
+switch ($Action) {
+  'mute' { [TrelvoMic.DefaultCapture]::SetMute($true); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+  'unmute' { [TrelvoMic.DefaultCapture]::SetMute($false); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+  'toggle' { [TrelvoMic.DefaultCapture]::SetMute(-not $muted); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+}
+
+[pscustomobject]@{ muted = [bool]$muted } | ConvertTo-Json -Compress
