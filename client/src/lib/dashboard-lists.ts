@@ -5,6 +5,9 @@
  */
 import type { DoorActionConfig, DoorConfig, DoorSectionName } from './door-config';
 
+/** The microphone actions that the edit dialog offers in its mute-or-unmute choice. */
+export const MIC_ACTIONS = ['mute_mic', 'unmute_mic'] as const;
+
 /** Parameters that the add dialog hands back with the chosen action. */
 export interface AddActionParams {
   sceneName?: string;

@@ -5,10 +5,10 @@ import { cn } from '@/lib/utils';
 export const badgeVariants = cva('inline-flex items-center rounded-md border px-2 py-0.5 text-xs font-semibold whitespace-nowrap', {
   variants: {
     variant: {
-      default: 'border-transparent bg-indigo-600 text-white',
-      secondary: 'border-transparent bg-slate-700 text-slate-100',
-      destructive: 'border-transparent bg-red-600 text-white',
-      outline: 'border-slate-600 text-slate-200',
+      default: 'border-transparent bg-primary text-primary-foreground',
+      secondary: 'border-transparent bg-secondary text-secondary-foreground',
+      destructive: 'border-transparent bg-destructive text-destructive-foreground',
+      outline: 'text-foreground',
     },
   },
   defaultVariants: { variant: 'default' },

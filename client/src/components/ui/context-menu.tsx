@@ -26,12 +26,16 @@ export function ContextMenuItem({
   return (
     <MenuPrimitive.Item
       data-variant={variant}
-      className={cn(menuItemClass, variant === 'destructive' && 'text-red-400 data-[highlighted]:bg-red-950/60', className)}
+      className={cn(
+        menuItemClass,
+        variant === 'destructive' && 'text-destructive data-[highlighted]:bg-destructive/10 data-[highlighted]:text-destructive',
+        className,
+      )}
       {...props}
     />
   );
 }
 
 export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-slate-700', className)} {...props} />;
+  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
 }

@@ -24,7 +24,7 @@ export function DialogContent({
       <DialogPrimitive.Content
         dir="rtl"
         className={cn(
-          'fixed top-1/2 left-1/2 z-50 grid w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-xl border border-slate-700 bg-slate-900 p-6 text-right text-slate-100 shadow-2xl outline-none sm:max-w-md',
+          'fixed top-1/2 left-1/2 z-50 grid w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-xl border bg-card p-6 text-right text-card-foreground shadow-2xl outline-none sm:max-w-md',
           className,
         )}
         {...props}
@@ -33,7 +33,7 @@ export function DialogContent({
         {showClose && (
           <DialogPrimitive.Close
             aria-label="إغلاق"
-            className="absolute top-4 left-4 rounded-sm text-slate-400 opacity-80 transition-opacity outline-none hover:opacity-100 focus-visible:ring-2 focus-visible:ring-indigo-400"
+            className="absolute top-4 left-4 rounded-sm text-muted-foreground opacity-80 transition-opacity outline-none hover:opacity-100 focus-visible:ring-2 focus-visible:ring-ring"
           >
             <XIcon className="size-4" />
           </DialogPrimitive.Close>
@@ -56,5 +56,5 @@ export function DialogTitle({ className, ...props }: ComponentProps<typeof Dialo
 }
 
 export function DialogDescription({ className, ...props }: ComponentProps<typeof DialogPrimitive.Description>) {
-  return <DialogPrimitive.Description className={cn('text-sm text-slate-400', className)} {...props} />;
+  return <DialogPrimitive.Description className={cn('text-sm text-muted-foreground', className)} {...props} />;
 }

@@ -12,9 +12,9 @@ export const DropdownMenuTrigger = MenuPrimitive.Trigger;
 export const DropdownMenuGroup = MenuPrimitive.Group;
 
 export const menuContentClass =
-  'z-50 min-w-[10rem] overflow-hidden rounded-lg border border-slate-700 bg-slate-900 p-1 text-right text-slate-100 shadow-xl';
+  'z-50 min-w-[10rem] overflow-hidden rounded-lg border bg-popover p-1 text-right text-popover-foreground shadow-xl';
 export const menuItemClass =
-  'relative flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-sm outline-none select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-slate-800 [&_svg]:size-4 [&_svg]:shrink-0';
+  'relative flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-sm outline-none select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:size-4 [&_svg]:shrink-0';
 
 export function DropdownMenuContent({ className, sideOffset = 4, ...props }: ComponentProps<typeof MenuPrimitive.Content>) {
   return (
@@ -32,7 +32,11 @@ export function DropdownMenuItem({
   return (
     <MenuPrimitive.Item
       data-variant={variant}
-      className={cn(menuItemClass, variant === 'destructive' && 'text-red-400 data-[highlighted]:bg-red-950/60', className)}
+      className={cn(
+        menuItemClass,
+        variant === 'destructive' && 'text-destructive data-[highlighted]:bg-destructive/10 data-[highlighted]:text-destructive',
+        className,
+      )}
       {...props}
     />
   );
@@ -49,7 +53,7 @@ export function DropdownMenuCheckItem({
     <MenuPrimitive.Item
       aria-checked={checked}
       data-checked={checked ? '' : undefined}
-      className={cn(menuItemClass, 'ps-7', checked && 'bg-indigo-600/25 text-indigo-100', className)}
+      className={cn(menuItemClass, 'ps-7', checked && 'bg-primary/10 font-medium text-primary', className)}
       {...props}
     >
       <span className="absolute start-2 flex size-4 items-center justify-center">{checked && <CheckIcon />}</span>
@@ -59,9 +63,9 @@ export function DropdownMenuCheckItem({
 }
 
 export function DropdownMenuLabel({ className, ...props }: ComponentProps<typeof MenuPrimitive.Label>) {
-  return <MenuPrimitive.Label className={cn('px-2 py-1.5 text-xs font-medium text-slate-400', className)} {...props} />;
+  return <MenuPrimitive.Label className={cn('px-2 py-1.5 text-xs font-medium text-muted-foreground', className)} {...props} />;
 }
 
 export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-slate-700', className)} {...props} />;
+  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
 }

@@ -1,0 +1,429 @@
+/**
+ * The dashboard's state and everything it does while it is shown: the door
+ * state and the runs it starts, the overlay and hotkey choices it registers
+ * with the host, the automatic-connection setting it keeps in line with
+ * start at login, and the edits of the two action lists.
+ *
+ * Listeners and timers set once at the opening read the latest values
+ * through refs, never the values of the moment they were set.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from '@/components/ui/use-toast';
+import type { Accelerator } from '@/lib/accelerator';
+import { useAuth } from '@/lib/auth';
+import {
+  BLE_AUTO_CONNECT_CHANGED_EVENT,
+  isBleAutoConnectEnabled,
+  NADRIX_LOCAL_SERIAL_MODE_KEY,
+  setLocalSerialTransport,
+  setBleAutoConnect as storeBleAutoConnect,
+} from '@/lib/ble-settings';
+import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard-devices';
+import { attachDoorToggle } from '@/lib/dashboard-door-toggle';
+import {
+  type ActionChanges,
+  type AddActionParams,
+  appendAction,
+  createDoorAction,
+  removeActionFrom,
+  reorderActionsIn,
+  togglePlaySoundIn,
+  updateActionIn,
+} from '@/lib/dashboard-lists';
+import {
+  DOOR_KEYBIND_KEY,
+  readKeybind,
+  readOverlayDevice,
+  readOverlayVisible,
+  readStored,
+  UNMUTE_KEYBIND_KEY,
+  writeKeybind,
+  writeOverlayDevice,
+  writeOverlayVisible,
+} from '@/lib/dashboard-settings';
+import { alignStartAtLogin } from '@/lib/dashboard-start-at-login';
+import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door-config';
+import { loadDoorConfig, saveDoorConfig } from '@/lib/door-config';
+import { type ExecutingStep, onDeviceTrigger, performUnmuteMic, runActions, toggleDoor as runToggle } from '@/lib/door-runner';
+import { hasHostMember, hostMember } from '@/lib/host';
+import { clearContextTourStartFlag, requestContextTour, shouldStartContextTour } from '@/lib/setup-guide';
+
+export const REQUEST_CONTEXT_TOUR_EVENT = 'nadrix-request-context-tour';
+export const TOUR_DELAY_MS = 900;
+export const AUTO_CONNECT_FALLBACK_MS = 4000;
+export const CLOCK_TICK_MS = 1000;
+
+export interface EditModalState {
+  section: DoorSectionName;
+  action: DoorActionConfig;
+}
+
+/** One of the two hotkey dialogs, as the header draws it. */
+export interface HotkeyDialogState {
+  open: boolean;
+  capture: string;
+  keybind: Accelerator;
+  setOpen(open: boolean): void;
+  setCapture(text: string): void;
+  /** Sets the hotkey to the capture text; an empty text removes it. */
+  save(): void;
+  /** Removes the hotkey at once, without a notification. */
+  clear(): void;
+}
+
+/** A host promise whose failure the page has nothing to do with. */
+function fire(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
+}
+
+function sectionOfEvent(type: string): DoorSectionName | null {
+  if (type === 'door_opened') return 'onOpen';
+  if (type === 'door_closed') return 'onClose';
+  return null;
+}
+
+export function useDashboard() {
+  const auth = useAuth();
+
+  const [currentTime, setCurrentTime] = useState(() => new Date());
+  const [isDoorOpen, setIsDoorOpen] = useState(false);
+  const [config, setConfig] = useState<DoorConfig>(() => loadDoorConfig());
+  const [availableDevices, setAvailableDevices] = useState<MediaChoice[]>([]);
+  const [editModal, setEditModal] = useState<EditModalState | null>(null);
+  const [addModal, setAddModal] = useState<DoorSectionName | null>(null);
+  const [obsSettingsModal, setObsSettingsModal] = useState(false);
+  const [obsConfigVersion, setObsConfigVersion] = useState(0);
+  const [overlayVisible, setOverlayVisible] = useState(() => readOverlayVisible());
+  const [overlayDeviceId, setOverlayDeviceId] = useState(() => readOverlayDevice());
+  const [doorKeybind, setDoorKeybind] = useState<Accelerator>(() => readKeybind(DOOR_KEYBIND_KEY));
+  const [unmuteKeybind, setUnmuteKeybind] = useState<Accelerator>(() => readKeybind(UNMUTE_KEYBIND_KEY));
+  const [doorKeybindDialogOpen, setDoorKeybindDialogOpen] = useState(false);
+  const [doorKeybindCapture, setDoorKeybindCapture] = useState('');
+  const [unmuteKeybindDialogOpen, setUnmuteKeybindDialogOpen] = useState(false);
+  const [unmuteKeybindCapture, setUnmuteKeybindCapture] = useState('');
+  const [startAtLogin, setStartAtLoginState] = useState(false);
+  const [bleAutoConnect, setBleAutoConnectState] = useState(() => isBleAutoConnectEnabled());
+  const [executingStep, setExecutingStep] = useState<ExecutingStep | null>(null);
+  const [contextTourOpen, setContextTourOpen] = useState(false);
+
+  const hasHostAutoStart = hasHostMember('setStartAtLogin');
+  const unifiedAutoChecked = hasHostAutoStart ? bleAutoConnect && startAtLogin : bleAutoConnect;
+
+  // ------------------------------------------------------------ latest values for listeners and timers
+  const configRef = useRef(config);
+  configRef.current = config;
+  const authRef = useRef(auth);
+  authRef.current = auth;
+  const overlayDeviceRef = useRef(overlayDeviceId);
+  overlayDeviceRef.current = overlayDeviceId;
+  // Kept apart from the drawn state so two toggles in one turn flip twice.
+  const doorOpenRef = useRef(false);
+
+  const setDoorOpen = useCallback((open: boolean) => {
+    doorOpenRef.current = open;
+    setIsDoorOpen(open);
+  }, []);
+
+  const startRun = useCallback((section: DoorSectionName) => {
+    void runActions(configRef.current[section], section === 'onOpen', section, { setExecutingStep });
+  }, []);
+
+  const toggleDoor = useCallback(() => {
+    runToggle({
+      getConfig: () => configRef.current,
+      isDoorOpen: () => doorOpenRef.current,
+      setDoorOpen,
+      setExecutingStep,
+    });
+  }, [setDoorOpen]);
+  const toggleDoorRef = useRef(toggleDoor);
+  toggleDoorRef.current = toggleDoor;
+
+  const unmuteMic = useCallback(() => {
+    void performUnmuteMic(overlayDeviceRef.current);
+  }, []);
+
+  const requestConnection = useCallback(() => {
+    const link = authRef.current;
+    if (!link.bleConnected && !link.bleConnecting) fire(link.connectBle());
+  }, []);
+
+  // ------------------------------------------------------------ opening steps, in their order
+
+  // 1. the automatic-connection setting changed somewhere else
+  useEffect(() => {
+    const reread = () => setBleAutoConnectState(isBleAutoConnectEnabled());
+    window.addEventListener(BLE_AUTO_CONNECT_CHANGED_EVENT, reread);
+    return () => window.removeEventListener(BLE_AUTO_CONNECT_CHANGED_EVENT, reread);
+  }, []);
+
+  // 2. a requested tour opens shortly after the dashboard is up
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      if (!shouldStartContextTour()) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => setContextTourOpen(true), TOUR_DELAY_MS);
+    };
+    check();
+    window.addEventListener(REQUEST_CONTEXT_TOUR_EVENT, check);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener(REQUEST_CONTEXT_TOUR_EVENT, check);
+    };
+  }, []);
+
+  // 3. automatic connection: ask for a link if none has come up by itself
+  useEffect(() => {
+    if (!bleAutoConnect || !auth.bleAvailable) return;
+    const timer = setTimeout(requestConnection, AUTO_CONNECT_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [bleAutoConnect, auth.bleAvailable, requestConnection]);
+
+  // 4. the USB serial door monitor mode is not kept from one opening to the next
+  useEffect(() => {
+    if (readStored(NADRIX_LOCAL_SERIAL_MODE_KEY) !== '1') return;
+    try {
+      setLocalSerialTransport(false, null);
+    } catch {
+      // the mode stays; nothing else depends on it here
+    }
+  }, []);
+
+  // 5. the clock
+  useEffect(() => {
+    const timer = setInterval(() => setCurrentTime(new Date()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // 6. start at login follows the stored setting
+  useEffect(() => {
+    const getStartAtLogin = hostMember('getStartAtLogin');
+    if (!getStartAtLogin) return;
+    let alive = true;
+    void alignStartAtLogin({
+      readSetting: isBleAutoConnectEnabled,
+      getStartAtLogin,
+      setStartAtLogin: hostMember('setStartAtLogin'),
+    }).then((on) => {
+      if (!alive) return;
+      setStartAtLoginState(on);
+      setBleAutoConnectState(isBleAutoConnectEnabled());
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // 7. the tray's check item changed both settings; the host has set start at login already
+  useEffect(() => {
+    const onTrayUnifiedAuto = hostMember('onTrayUnifiedAuto');
+    if (!onTrayUnifiedAuto) return;
+    const stop = onTrayUnifiedAuto((enabled) => {
+      const on = Boolean(enabled);
+      storeBleAutoConnect(on);
+      setBleAutoConnectState(on);
+      setStartAtLoginState(on);
+    });
+    return () => {
+      if (typeof stop === 'function') stop();
+    };
+  }, []);
+
+  // 8. overlay window shown or hidden
+  useEffect(() => {
+    const show = hostMember('overlayShow');
+    const hide = hostMember('overlayHide');
+    if (!show || !hide) return;
+    fire(overlayVisible ? show() : hide());
+    writeOverlayVisible(overlayVisible);
+  }, [overlayVisible]);
+
+  // 9. the overlay shows the chosen microphone and the door state
+  useEffect(() => {
+    const overlaySetConfig = hostMember('overlaySetConfig');
+    if (!overlaySetConfig) return;
+    fire(overlaySetConfig({ deviceId: overlayDeviceId, doorOpen: isDoorOpen }));
+    writeOverlayDevice(overlayDeviceId);
+  }, [overlayDeviceId, isDoorOpen]);
+
+  // 10. every change of the lists is stored at once (the first run also moves an older stored form)
+  useEffect(() => {
+    saveDoorConfig(config);
+  }, [config]);
+
+  // 11. microphone choices
+  useEffect(() => {
+    let alive = true;
+    void listMediaChoices().then((choices) => {
+      if (alive) setAvailableDevices(choices);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // 12. door events from the link
+  useEffect(
+    () =>
+      onDeviceTrigger((detail) => {
+        const type = (detail && typeof detail.event_type === 'string' && detail.event_type) || 'door_opened';
+        const section = sectionOfEvent(type);
+        if (!section) return;
+        setDoorOpen(section === 'onOpen');
+        startRun(section);
+      }),
+    [setDoorOpen, startRun],
+  );
+
+  // 13. the door hotkey and the overlay's door item
+  useEffect(() => attachDoorToggle(() => toggleDoorRef.current()), []);
+
+  // 14. and 15. the two user hotkeys
+  useEffect(() => {
+    const register = hostMember('registerDoorKeybind');
+    if (!register) return;
+    fire(register(doorKeybind));
+    writeKeybind(DOOR_KEYBIND_KEY, doorKeybind);
+  }, [doorKeybind]);
+
+  useEffect(() => {
+    const register = hostMember('registerUnmuteKeybind');
+    if (!register) return;
+    fire(register(unmuteKeybind));
+    writeKeybind(UNMUTE_KEYBIND_KEY, unmuteKeybind);
+  }, [unmuteKeybind]);
+
+  // ------------------------------------------------------------ list operations
+
+  const addAction = useCallback(
+    (section: DoorSectionName, actionId: string, deviceId?: string, customName?: string, extra?: AddActionParams) => {
+      const action = createDoorAction(actionId, deviceId, customName, extra);
+      setConfig((current) => appendAction(current, section, action));
+      setAddModal(null);
+    },
+    [],
+  );
+
+  const updateAction = useCallback((section: DoorSectionName, id: string, changes: ActionChanges) => {
+    setConfig((current) => updateActionIn(current, section, id, changes));
+    setEditModal(null);
+  }, []);
+
+  const removeAction = useCallback((section: DoorSectionName, id: string) => {
+    setConfig((current) => removeActionFrom(current, section, id));
+    setEditModal(null);
+  }, []);
+
+  const reorderActions = useCallback((section: DoorSectionName, fromIndex: number, toIndex: number) => {
+    setConfig((current) => reorderActionsIn(current, section, fromIndex, toIndex));
+  }, []);
+
+  const togglePlaySound = useCallback((section: DoorSectionName) => {
+    setConfig((current) => togglePlaySoundIn(current, section));
+  }, []);
+
+  // ------------------------------------------------------------ header operations
+
+  /** The automatic-connection switch: the stored setting and start at login together. */
+  const setUnifiedAuto = useCallback(
+    (enabled: boolean) => {
+      storeBleAutoConnect(enabled);
+      setBleAutoConnectState(enabled);
+      const setStartAtLogin = hostMember('setStartAtLogin');
+      if (setStartAtLogin) {
+        setStartAtLoginState(enabled);
+        fire(setStartAtLogin(enabled));
+      }
+      if (enabled) requestConnection();
+    },
+    [requestConnection],
+  );
+
+  const openContextTour = useCallback(() => {
+    requestContextTour();
+    setContextTourOpen(true);
+  }, []);
+
+  const closeContextTour = useCallback(() => {
+    setContextTourOpen(false);
+    clearContextTourStartFlag();
+  }, []);
+
+  const onObsSettingsSaved = useCallback(() => {
+    setObsSettingsModal(false);
+    setObsConfigVersion((v) => v + 1);
+    toast({ title: 'تم الحفظ', description: 'تم حفظ إعدادات OBS' });
+  }, []);
+
+  const doorHotkey: HotkeyDialogState = {
+    open: doorKeybindDialogOpen,
+    capture: doorKeybindCapture,
+    keybind: doorKeybind,
+    setOpen: setDoorKeybindDialogOpen,
+    setCapture: setDoorKeybindCapture,
+    save: () => {
+      setDoorKeybind(doorKeybindCapture);
+      setDoorKeybindDialogOpen(false);
+      toast({ title: 'تم الحفظ', description: doorKeybindCapture || 'تم إلغاء المفتاح' });
+    },
+    clear: () => setDoorKeybind(''),
+  };
+
+  const unmuteHotkey: HotkeyDialogState = {
+    open: unmuteKeybindDialogOpen,
+    capture: unmuteKeybindCapture,
+    keybind: unmuteKeybind,
+    setOpen: setUnmuteKeybindDialogOpen,
+    setCapture: setUnmuteKeybindCapture,
+    save: () => {
+      setUnmuteKeybind(unmuteKeybindCapture);
+      setUnmuteKeybindDialogOpen(false);
+      toast({ title: 'تم الحفظ', description: unmuteKeybindCapture || 'تمت إزالة الاختصار' });
+    },
+    clear: () => setUnmuteKeybind(''),
+  };
+
+  const mics = useMemo(() => micChoices(availableDevices), [availableDevices]);
+
+  return {
+    auth,
+    currentTime,
+    isDoorOpen,
+    config,
+    availableDevices,
+    mics,
+    editModal,
+    setEditModal,
+    addModal,
+    setAddModal,
+    obsSettingsModal,
+    setObsSettingsModal,
+    obsConfigVersion,
+    onObsSettingsSaved,
+    overlayVisible,
+    setOverlayVisible,
+    overlayDeviceId,
+    setOverlayDeviceId,
+    doorHotkey,
+    unmuteHotkey,
+    startAtLogin,
+    bleAutoConnect,
+    hasHostAutoStart,
+    unifiedAutoChecked,
+    setUnifiedAuto,
+    executingStep,
+    contextTourOpen,
+    openContextTour,
+    closeContextTour,
+    toggleDoor,
+    unmuteMic,
+    addAction,
+    updateAction,
+    removeAction,
+    reorderActions,
+    togglePlaySound,
+  };
+}
+
+export type Dashboard = ReturnType<typeof useDashboard>;
