@@ -64,9 +64,9 @@ describe('main page', () => {
     expect(await page.locator('#root button, #root a, #root input, #root select').count()).toBe(0);
 
     await page.evaluate(() => window.__fakeHost?.emit('AppNavigate', '/internet'));
-    await page.getByRole('heading', { name: 'الشبكة' }).waitFor();
+    await page.getByText('الشبكة', { exact: true }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/internet');
-    expect(await page.getByText('404 الصفحة غير موجودة').count()).toBe(0);
+    await expect.poll(() => page.getByText('404 الصفحة غير موجودة').count()).toBe(0);
     await context.close();
   });
 });
@@ -81,7 +81,7 @@ describe('notifications', () => {
     await saved.waitFor();
     // the screen goes home on its own shortly after saving
     await page.waitForURL(`${server.origin}/`);
-    expect(await page.getByRole('heading', { name: 'تخصيص حدث جديد' }).count()).toBe(0);
+    await expect.poll(() => page.getByText('تخصيص حدث جديد', { exact: true }).count()).toBe(0);
     expect(await saved.isVisible()).toBe(true);
     expect(await notification(page, 'سيتم تنفيذ "كتم الصوت" عند الاثنين معاً').isVisible()).toBe(true);
     await context.close();

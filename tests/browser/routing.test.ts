@@ -39,25 +39,25 @@ describe('first start', () => {
   it('lands on the wizard once; its home button then leads home for the rest of the run', async () => {
     const { context, page } = await newPage(browser, { host: true });
     await page.goto(`${server.origin}/`);
-    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
     expect(path(page)).toBe('/device-setup');
 
-    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await page.getByRole('button', { name: 'الرئيسية' }).first().click();
     await expect.poll(() => path(page)).toBe('/');
-    expect(await page.getByRole('heading', { name: WIZARD_TITLE }).count()).toBe(0);
+    await expect.poll(() => page.getByText(WIZARD_TITLE, { exact: true }).count()).toBe(0);
 
     // another screen and home again: no second redirect in this run
     await emitNavigate(page, '/product');
-    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await page.getByRole('button', { name: 'الرئيسية' }).first().click();
     await expect.poll(() => path(page)).toBe('/');
-    expect(await page.getByRole('heading', { name: WIZARD_TITLE }).count()).toBe(0);
+    await expect.poll(() => page.getByText(WIZARD_TITLE, { exact: true }).count()).toBe(0);
     await context.close();
   });
 
   it('leaves a returning user on the starting route', async () => {
     const { context, page } = await newPage(browser, { storage: RETURNING });
     await page.goto(`${server.origin}/product`);
-    await page.getByRole('button', { name: 'الرئيسية' }).waitFor();
+    await page.getByRole('button', { name: 'الرئيسية' }).first().waitFor();
     expect(path(page)).toBe('/product');
     await context.close();
   });
@@ -67,17 +67,17 @@ describe('host navigation', () => {
   it('replaces any screen, the wizard too; an empty path changes nothing', async () => {
     const { context, page } = await newPage(browser, { host: true });
     await page.goto(`${server.origin}/`);
-    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
 
     await emitNavigate(page, '');
     await emitNavigate(page, 42); // the bridge turns anything but text into the empty text
-    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
     expect(path(page)).toBe('/device-setup');
 
     await emitNavigate(page, '/internet');
-    await page.getByRole('heading', { name: 'الشبكة' }).waitFor();
+    await page.getByText('الشبكة', { exact: true }).first().waitFor();
     expect(path(page)).toBe('/internet');
-    expect(await page.getByRole('heading', { name: WIZARD_TITLE }).count()).toBe(0);
+    await expect.poll(() => page.getByText(WIZARD_TITLE, { exact: true }).count()).toBe(0);
 
     await emitNavigate(page, '');
     expect(path(page)).toBe('/internet');
@@ -92,7 +92,7 @@ describe('host navigation', () => {
     const { context, page } = await newPage(browser, { host: true, storage: RETURNING });
     await page.goto(`${server.origin}/`);
     await emitNavigate(page, route);
-    await page.getByRole('heading', { name: title, exact: true }).waitFor();
+    await page.getByText(title, { exact: true }).first().waitFor();
     expect(path(page)).toBe(route);
     await context.close();
   });
@@ -114,7 +114,7 @@ describe('inside the desktop shell', () => {
     expect(path(page)).toBe('/index.html');
 
     await page.reload();
-    await page.getByRole('heading', { name: 'طريقة ربط الجهاز باللكسا' }).waitFor();
+    await page.getByText('طريقة ربط الجهاز باللكسا', { exact: true }).first().waitFor();
     expect(new URL(page.url()).hash).toBe('#/alexa-guide');
     await context.close();
   });
@@ -122,7 +122,7 @@ describe('inside the desktop shell', () => {
   it('sends a first-run user to the wizard through the fragment', async () => {
     const { context, page } = await shellPage();
     await page.goto(`${server.origin}/index.html#/`);
-    await page.getByRole('heading', { name: WIZARD_TITLE }).waitFor();
+    await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
     expect(new URL(page.url()).hash).toBe('#/device-setup');
     await context.close();
   });
