@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../../tests/support/fake-host-bridge';
-import { clearSecretKey, hasSecretKey, isSealed, openSecret, prepareSecretKey, SEALED_PREFIX, sealSecret } from './secret-store';
+import {
+  clearSecretKey,
+  hasSecretKey,
+  isSealed,
+  KEY_WAIT_MS,
+  openSecret,
+  prepareSecretKey,
+  SEALED_PREFIX,
+  sealSecret,
+} from './secret-store';
 
 const KEY_A = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
 const KEY_B = btoa(String.fromCharCode(...new Uint8Array(32).fill(9)));
@@ -45,6 +54,22 @@ describe('prepareSecretKey', () => {
     window.HostBridge = fake.bridge;
     await prepareSecretKey();
     expect(hasSecretKey()).toBe(false);
+  });
+
+  it('gives up on a host that does not answer, so the screens still start', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fake = createFakeHost();
+    fake.hold('getSecretKey');
+    window.HostBridge = fake.bridge;
+    let done = false;
+    void prepareSecretKey().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(KEY_WAIT_MS);
+    expect(done).toBe(true);
+    expect(hasSecretKey()).toBe(false);
+    vi.useRealTimers();
   });
 });
 

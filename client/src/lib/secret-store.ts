@@ -16,6 +16,8 @@ export const SEALED_PREFIX = 'nxs1:';
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
+/** The screens wait this long for the key before they render without it. */
+export const KEY_WAIT_MS = 3000;
 
 let dataKey: Uint8Array | null = null;
 
@@ -37,9 +39,9 @@ function fromBase64(text: string): Uint8Array | null {
 }
 
 /**
- * Asks the host for the data key; called once before the screens render.
- * Any failure leaves the page without a key: secrets then read as empty
- * when sealed and are not written.
+ * Asks the host for the data key; called once before the screens render,
+ * so it never waits long. Any failure leaves the page without a key:
+ * secrets then read as empty when sealed and are not written.
  */
 export async function prepareSecretKey(): Promise<void> {
   const getSecretKey = hostMember('getSecretKey');
@@ -47,13 +49,19 @@ export async function prepareSecretKey(): Promise<void> {
     dataKey = null;
     return;
   }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the host did not answer in time')), KEY_WAIT_MS);
+  });
   try {
-    const answer = await getSecretKey();
+    const answer = await Promise.race([getSecretKey(), late]);
     const key = typeof answer?.key === 'string' ? fromBase64(answer.key) : null;
     dataKey = key && key.length === KEY_BYTES ? key : null;
   } catch (error) {
     dataKey = null;
     console.warn('[secret-store] no data key:', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
   }
 }
 
