@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { ListResult, ObsConfig, SuccessResult } from '../../client/src/lib/host-contract';
 import {
   type BroadcasterKind,
@@ -33,7 +33,7 @@ const authFailed = (kind: BroadcasterKind) => `خطأ في المصادقة. ت�
 const KINDS: BroadcasterKind[] = ['obs', 'slobs'];
 
 let rig: BroadcasterRig | null = null;
-let logged: ReturnType<typeof vi.spyOn>;
+let logged: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
