@@ -1,0 +1,76 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, ROOT } from '../support/browser';
+
+let browser: Browser;
+let server: Server;
+let origin: string;
+
+const PAGE =
+  '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>door</title></head><body><script src="/harness.js"></script></body></html>';
+
+beforeAll(async () => {
+  const script = buildSync({
+    entryPoints: [join(ROOT, 'tests/browser/door-trigger.harness.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  }).outputFiles[0].text;
+  server = createServer((req, res) => {
+    if (req.url === '/harness.js') res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+    else if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+});
+
+const FLOWS = JSON.stringify([
+  { keybind: 'Ctrl+Shift+F9', event_type: 'door_opened' },
+  { active: false, keybind: 'Ctrl+Alt+X' },
+  { event_type: 'door_closed', keybind: 'Ctrl+Alt+Y' },
+]);
+
+/** Listens, dispatches, and reports what the listener got and which keys the host was asked to press. */
+function dispatchInPage(trigger: Record<string, string>) {
+  const got: { detail: unknown; keyCallsWhenHeard: number }[] = [];
+  const keyCalls = () => window.__fakeHost?.callsOf('simulateKeypress') ?? [];
+  window.addEventListener('nadrix-trigger', (event) => {
+    got.push({ detail: (event as CustomEvent).detail, keyCallsWhenHeard: keyCalls().length });
+  });
+  window.__doorHarness!.dispatchDeviceTrigger(trigger);
+  return { got, keys: keyCalls() };
+}
+
+describe('door events in the page', () => {
+  it('reach listeners with their record, then the stored shared flow presses its key through the host', async () => {
+    const { context, page } = await newPage(browser, { host: true, storage: { nadrix_shared_flows: FLOWS } });
+    await page.goto(`${origin}/`);
+    const trigger = { event_type: 'door_opened', device_name: 'NADRIX_IOT', device_id: 'esp32-ble-native' };
+    const { got, keys } = await page.evaluate(dispatchInPage, trigger);
+    expect(got).toEqual([{ detail: trigger, keyCallsWhenHeard: 0 }]);
+    expect(keys).toEqual([['Ctrl+Shift+F9']]);
+    await context.close();
+  });
+
+  it('still reach listeners in a plain page engine, where no flow can run', async () => {
+    const { context, page } = await newPage(browser, { storage: { nadrix_shared_flows: FLOWS } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${origin}/`);
+    const { got } = await page.evaluate(dispatchInPage, { device_id: 'esp32-ble' });
+    expect(got).toEqual([{ detail: { event_type: 'door_opened', device_id: 'esp32-ble' }, keyCallsWhenHeard: 0 }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
