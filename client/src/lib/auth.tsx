@@ -1,9 +1,12 @@
-// The connection manager: single owner of the link to the sensor.
-// (There is no sign-in: the names concern the link only.)
-import { createContext, type ReactNode, useContext } from 'react';
-import type { BleDeviceOption } from './host-contract';
+// The connection manager as the screens see it: AuthProvider owns the one
+// link manager of the page and hands its state out through useAuth. (There
+// is no sign-in: the names concern the link to the sensor only.)
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type BleManager, createBleManager } from './ble-manager';
+import type { BleModalState } from './ble-modal';
+import { bleAvailableCombined, getSavedBleDisplayName } from './ble-settings';
 
-export { type BleModalPhase, type BleModalState, initialModal } from './ble-modal';
+export { type BleModalPhase, type BleModalState, initialModal, isBusyPhase } from './ble-modal';
 
 /** The link context handed to screens through useAuth. */
 export interface AuthContextType {
@@ -37,8 +40,49 @@ export const defaultAuthContext: AuthContextType = Object.freeze({
 /** Exported so screen tests can provide a context of their own. */
 export const AuthContext = createContext<AuthContextType | null>(null);
 
-export function AuthProvider({ children }: { children: ReactNode }) {
-  return <AuthContext.Provider value={defaultAuthContext}>{children}</AuthContext.Provider>;
+/** What the connect dialog draws and the two handlers it calls back. */
+export interface BleModalContextType {
+  modal: BleModalState;
+  savedDeviceName: string | null;
+  onPick: (deviceId: string) => void;
+  onOpenChange: (open: boolean) => void;
+}
+
+export const BleModalContext = createContext<BleModalContextType | null>(null);
+
+export function AuthProvider({ children, manager: given }: { children: ReactNode; manager?: BleManager }) {
+  const [manager] = useState(() => given ?? createBleManager());
+  useEffect(() => {
+    manager.start();
+    return () => manager.stop();
+  }, [manager]);
+  const state = useSyncExternalStore(manager.subscribe, manager.getState, manager.getState);
+  // read again on every saved-device change; the version is the trigger
+  // biome-ignore lint/correctness/useExhaustiveDependencies: savedNameVersion marks each change of the stored record
+  const savedBleDeviceName = useMemo(() => getSavedBleDisplayName(), [state.savedNameVersion]);
+  const value: AuthContextType = {
+    bleConnected: state.bleConnected,
+    bleConnecting: state.bleConnecting,
+    bleError: state.bleError,
+    bleAvailable: bleAvailableCombined(),
+    savedBleDeviceName,
+    connectBle: manager.connectBle,
+    disconnectBle: manager.disconnectBle,
+  };
+  const modal = useMemo<BleModalContextType>(
+    () => ({
+      modal: state.modal,
+      savedDeviceName: savedBleDeviceName,
+      onPick: manager.handleBlePick,
+      onOpenChange: manager.handleBleModalOpenChange,
+    }),
+    [state.modal, savedBleDeviceName, manager],
+  );
+  return (
+    <AuthContext.Provider value={value}>
+      <BleModalContext.Provider value={modal}>{children}</BleModalContext.Provider>
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthContextType {
@@ -47,4 +91,9 @@ export function useAuth(): AuthContextType {
   return context;
 }
 
-export type { BleDeviceOption };
+/** The connect dialog's state and handlers, for the dialog drawn beside the screens. */
+export function useBleModal(): BleModalContextType {
+  const context = useContext(BleModalContext);
+  if (!context) throw new Error('useBleModal must be used within an AuthProvider');
+  return context;
+}
