@@ -20,6 +20,7 @@ beforeAll(async () => {
     format: 'iife',
     write: false,
     target: 'es2022',
+    loader: { '.mp3': 'dataurl' },
   }).outputFiles[0].text;
   server = createServer((req, res) => {
     if (req.url === '/harness.js') res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
@@ -28,7 +29,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
 });
 afterAll(async () => {
   await browser?.close();
@@ -71,6 +72,30 @@ describe('door events in the page', () => {
     const { got } = await page.evaluate(dispatchInPage, { device_id: 'esp32-ble' });
     expect(got).toEqual([{ detail: { event_type: 'door_opened', device_id: 'esp32-ble' }, keyCallsWhenHeard: 0 }]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sound the shipped beep at half volume before the list runs', async () => {
+    const { context, page } = await newPage(browser, { host: true });
+    await page.goto(`${origin}/`);
+    const result = await page.evaluate(async () => {
+      const order: string[] = [];
+      const played: Promise<string>[] = [];
+      const original = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        order.push(`beep ${this.volume}`);
+        const pending = original.call(this);
+        played.push(pending.then(() => 'played').catch((e: Error) => e.name));
+        return pending;
+      };
+      const fake = window.__fakeHost!;
+      fake.answer('controlMic', () => {
+        order.push('controlMic');
+      });
+      await window.__doorHarness!.runActions({ playSound: true, actions: [{ id: 'a', actionId: 'mute_mic' }] }, true, 'onOpen');
+      return { order, played: await Promise.all(played), toasts: window.__doorHarness!.getToasts().map((t) => t.description) };
+    });
+    expect(result).toEqual({ order: ['beep 0.5', 'controlMic'], played: ['played'], toasts: ['1 إجراء'] });
     await context.close();
   });
 });

@@ -19,6 +19,7 @@ beforeEach(() => {
   events = [];
   fake = createFakeHost();
   window.HostBridge = fake.bridge;
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
   play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     events.push(['beep', this.src.match(/beep_(open|close)/)?.[1], this.volume]);
     return Promise.resolve();
@@ -93,6 +94,13 @@ describe('runActions', () => {
     await runActions(section([{ actionId: 'mute_mic' }], true), true, 'onOpen');
     await Promise.resolve();
     expect(warn).toHaveBeenCalledWith('Audio play prevented:', expect.any(DOMException));
+    expect(fake.callsOf('controlMic')).toHaveLength(1);
+  });
+
+  it('plays nothing where the engine has no audio playback, and runs the list', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
+    await runActions(section([{ actionId: 'mute_mic' }], true), true, 'onOpen');
+    expect(play).not.toHaveBeenCalled();
     expect(fake.callsOf('controlMic')).toHaveLength(1);
   });
 

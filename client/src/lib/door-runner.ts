@@ -45,6 +45,8 @@ export function playBeep(isOpen: boolean): void {
   try {
     if (typeof Audio === 'undefined') return;
     const player = new Audio(isOpen ? beepOpenUrl : beepCloseUrl);
+    // an engine without audio playback (a test DOM) has nothing to refuse
+    if (player.canPlayType('audio/mpeg') === '') return;
     player.volume = BEEP_VOLUME;
     const pending = player.play() as Promise<void> | undefined;
     if (pending && typeof pending.catch === 'function') pending.catch(prevented);
