@@ -8,9 +8,10 @@
  * offered.
  */
 import type { FocusOrLaunchResult, TaskbarListResult, TaskbarWindow } from '../../client/src/lib/host-contract';
+import { launchProgram } from './apps';
 import type { HostHandlers } from './host-handlers';
 import { isWindows } from './os';
-import { run, startDetached } from './run';
+import { run } from './run';
 
 export const POWERSHELL = 'powershell.exe';
 export const FOCUS_TIMEOUT_MS = 60_000;
@@ -169,7 +170,7 @@ export async function focusOrLaunchExe(exePath: unknown): Promise<FocusOrLaunchR
   if (!path) return { success: false, error: 'مسار فارغ' };
   if (!isWindows()) {
     try {
-      startDetached(path, []);
+      launchProgram(path);
       return { success: true, mode: 'launch' };
     } catch (error) {
       return { success: false, error: (error instanceof Error && error.message) || 'فشل' };
