@@ -365,6 +365,18 @@ describe('settings', () => {
     expect(slobs.getUrl(settings)).toBe(url);
   });
 
+  it.each([
+    { settings: { port: 70000 }, error: 'Invalid port: 70000' },
+    { settings: { port: -1 }, error: 'Invalid port: -1' },
+    { settings: { broadcasterType: 'slobs' as const, port: 70000, token: SLOBS_TOKEN }, error: 'Invalid port: 70000' },
+    {
+      settings: { broadcasterType: 'slobs' as const, host: 'studio pc', port: 59650, token: SLOBS_TOKEN },
+      error: 'Invalid address: http://studio pc:59650/api',
+    },
+  ])('$settings are refused with a clear error before any connect', async ({ settings, error }) => {
+    expect(await call.setScene('BRB', settings)).toEqual({ success: false, error });
+  });
+
   it('a change of type goes to the other module and leaves the first connection open', async () => {
     const obsPeer = await startObsRig();
     rig = await startSlobsRig();

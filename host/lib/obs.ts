@@ -107,6 +107,8 @@ async function openConnection(url: string, password: string): Promise<Connection
 export function ensureConnected(settings: ObsConfig = {}): Promise<Connection> {
   if (open) return Promise.resolve(open);
   if (attempt) return attempt;
+  const port = Number(settings.port) || DEFAULT_OBS_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.reject(new Error(`Invalid port: ${String(settings.port)}`));
   const mine = openConnection(getObsUrl(settings), typeof settings.password === 'string' ? settings.password : '').then(
     (connection) => {
       if (attempt !== mine) {

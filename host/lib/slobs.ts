@@ -42,6 +42,23 @@ export interface SlobsClient {
 let open: SlobsClient | null = null;
 let attempt: Promise<SlobsClient> | null = null;
 
+/**
+ * The address to connect to, or a failure for one that cannot be right:
+ * SockJS throws for a bad port from inside its own request, where nothing
+ * can catch it.
+ */
+function checkedUrl(settings: ObsConfig): string {
+  const url = getUrl(settings);
+  const port = Number(settings.port) || DEFAULT_SLOBS_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid port: ${String(settings.port)}`);
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(`Invalid address: ${url}`);
+  }
+  return url;
+}
+
 export function getUrl(settings: ObsConfig = {}): string {
   const host = typeof settings.host === 'string' && settings.host !== '' ? settings.host : DEFAULT_SLOBS_HOST;
   const port = Number(settings.port) || DEFAULT_SLOBS_PORT;
@@ -171,7 +188,13 @@ export function ensureConnected(settings: ObsConfig = {}): Promise<SlobsClient> 
   if (token === '') return Promise.reject(new Error(TOKEN_REQUIRED));
   if (open?.connected) return Promise.resolve(open);
   if (attempt) return attempt;
-  const mine = connect(getUrl(settings), token).then(
+  let url: string;
+  try {
+    url = checkedUrl(settings);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const mine = connect(url, token).then(
     (client) => {
       if (attempt !== mine) {
         client.close();
