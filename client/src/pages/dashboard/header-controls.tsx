@@ -95,7 +95,8 @@ function HotkeyMenu({ state, texts, className }: { state: HotkeyDialogState; tex
           </button>
         </DropdownMenuTrigger>
       </WithTooltip>
-      <DropdownMenuContent align="end" className="min-w-52">
+      {/* focus handed back to the button would open its tooltip above the dialog, where it takes the first Escape */}
+      <DropdownMenuContent align="end" className="min-w-52" onCloseAutoFocus={(event) => event.preventDefault()}>
         <DropdownMenuItem onSelect={() => state.setOpen(true)}>
           <Keyboard aria-hidden />
           {state.keybind ? `${texts.setWith} (${state.keybind})` : texts.setNew}

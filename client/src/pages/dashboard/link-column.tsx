@@ -40,7 +40,12 @@ export function LinkColumn({ d }: { d: Dashboard }) {
         <Label htmlFor={UNIFIED_AUTO_ID} className="cursor-pointer text-slate-200">
           الاتصال التلقائي
         </Label>
-        <Switch id={UNIFIED_AUTO_ID} checked={d.unifiedAutoChecked} onCheckedChange={d.setUnifiedAuto} />
+        <Switch
+          id={UNIFIED_AUTO_ID}
+          checked={d.unifiedAutoChecked}
+          onCheckedChange={d.setUnifiedAuto}
+          className="data-[state=unchecked]:bg-slate-600"
+        />
       </div>
 
       <div className="flex flex-col items-start gap-1 text-xs">
