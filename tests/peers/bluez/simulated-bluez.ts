@@ -1,0 +1,90 @@
+/**
+ * The simulated BlueZ (simulated_bluez.py) for Node tests and benchmarks: a
+ * private system bus with the NADRIX_IOT sensor on it. Give `env` to the
+ * bridge process; drive the sensor with the methods; `stop()` ends it all.
+ *
+ *   const sim = await startSimulatedBluez();
+ *   configureNativeBle({ env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
+ *   await sim.notify('door_opened'); await sim.dropLink(); await sim.stop();
+ */
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+/** Debian's interpreter: the one that carries python3-bleak and python3-dbusmock. */
+export const SYSTEM_PYTHON = process.env.NADRIX_TEST_PYTHON || '/usr/bin/python3';
+export const SENSOR_ADDRESS = 'A4:CF:12:34:56:78';
+const LAUNCHER = resolve(import.meta.dirname, 'simulated_bluez.py');
+
+export interface SimulatedBluezOptions {
+  sensor_address?: string;
+  sensor_name?: string;
+  with_channel?: boolean;
+  extra_devices?: string[];
+  powered?: boolean;
+}
+
+export interface SimulatedBluez {
+  /** The private bus address for the bridge (DBUS_SYSTEM_BUS_ADDRESS), and short scans. */
+  env: Record<string, string>;
+  address: string;
+  /** Notifies a text on the door characteristic; false when nobody subscribed. */
+  notify(text: string): Promise<boolean>;
+  /** Notifies "<text> seq=<i> t=<epoch ms>" count times, each stamped as it leaves. */
+  burst(count: number, text?: string): Promise<number>;
+  dropLink(): Promise<boolean>;
+  setInRange(inRange: boolean): Promise<void>;
+  setPowered(powered: boolean): Promise<void>;
+  isConnected(): Promise<boolean>;
+  isNotifying(): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): Promise<SimulatedBluez> {
+  const child: ChildProcessWithoutNullStreams = spawn(SYSTEM_PYTHON, [LAUNCHER, JSON.stringify(options)], { stdio: 'pipe' });
+  const lines = createInterface({ input: child.stdout });
+  const waiting: Array<(line: string) => void> = [];
+  let stderr = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (text: string) => {
+    stderr += text;
+  });
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const ended = new Promise<void>((done) => child.once('close', () => done()));
+  const nextLine = () =>
+    new Promise<string>((done, fail) => {
+      waiting.push(done);
+      ended.then(() => fail(new Error(`the simulated BlueZ ended: ${stderr}`)));
+    });
+
+  const first = JSON.parse(await nextLine()) as { address: string };
+  // commands are answered in order, one line each
+  let queue: Promise<unknown> = Promise.resolve();
+  const ask = <T>(command: string): Promise<T> => {
+    const answer = queue.then(async () => {
+      const reply = nextLine();
+      child.stdin.write(`${command}\n`);
+      const parsed = JSON.parse(await reply) as { ok: boolean; result?: T; error?: string };
+      if (!parsed.ok) throw new Error(parsed.error);
+      return parsed.result as T;
+    });
+    queue = answer.catch(() => {});
+    return answer;
+  };
+
+  return {
+    env: { DBUS_SYSTEM_BUS_ADDRESS: first.address, NADRIX_BLE_SCAN_SECONDS: '0.3', NADRIX_BLE_FIND_SECONDS: '1' },
+    address: first.address,
+    notify: (text) => ask<boolean>(`notify ${text}`),
+    burst: (count, text = 'door_opened') => ask<number>(`burst ${count} ${text}`),
+    dropLink: () => ask<boolean>('drop'),
+    setInRange: (inRange) => ask<void>(`range ${inRange ? 1 : 0}`),
+    setPowered: (powered) => ask<void>(`power ${powered ? 1 : 0}`),
+    isConnected: () => ask<boolean>('connected'),
+    isNotifying: () => ask<boolean>('notifying'),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.stdin.end();
+      await ended;
+    },
+  };
+}
