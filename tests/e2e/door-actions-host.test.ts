@@ -1,0 +1,139 @@
+/**
+ * A door toggle in the real host and the real dashboard, on a private X
+ * server: the open list starts a real program and presses a real key
+ * combination, in that order, and the run reports "تم التنفيذ".
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appsHandlers } from '../../host/lib/apps';
+import type { HostHandlers } from '../../host/lib/host-handlers';
+import { keyboardHandlers } from '../../host/lib/keyboard';
+import { type DevHost, startDevHost } from '../support/dev-shell';
+
+const MARKER_APP = resolve(import.meta.dirname, '../peers/stubs/marker-app');
+const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
+
+let xvfb: ChildProcess | undefined;
+let host: DevHost | undefined;
+const root = mkdtempSync(join(tmpdir(), 'trelvo-door-e2e-'));
+const program = join(root, 'برامج', 'door app');
+const markers = join(root, 'markers');
+const previous = { display: process.env.DISPLAY, markers: process.env.STUB_MARKER_DIR };
+const order: string[] = [];
+
+function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
+  return new Promise((done, fail) => {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    const timer = setTimeout(() => fail(new Error('Xvfb did not start')), 10_000);
+    server.once('error', fail);
+    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        done({ server, display: `:${text.trim()}` });
+      }
+    });
+  });
+}
+
+/** The real service handlers, each call noted before it runs. */
+function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Partial<HostHandlers>): Partial<HostHandlers> {
+  const real = handlers[name] as (...args: unknown[]) => unknown;
+  return {
+    [name]: (...args: unknown[]) => {
+      order.push(name);
+      return real.call(undefined, ...args);
+    },
+  };
+}
+
+const restore = (name: string, value: string | undefined) => {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+};
+
+beforeAll(async () => {
+  mkdirSync(join(root, 'برامج'));
+  mkdirSync(markers);
+  copyFileSync(MARKER_APP, program);
+  const started = await startXvfb();
+  xvfb = started.server;
+  process.env.DISPLAY = started.display;
+  process.env.STUB_MARKER_DIR = markers;
+  const config = {
+    onOpen: {
+      playSound: false,
+      actions: [
+        { id: 'app', actionId: 'open_app', appPath: ` ${program} ` },
+        { id: 'keys', actionId: 'keybind', keybind: 'CommandOrControl+Shift+K' },
+      ],
+    },
+    onClose: { playSound: false, actions: [] },
+  };
+  host = await startDevHost({
+    headless: false,
+    storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
+    handlers: { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) },
+  });
+  // Without a window manager the keyboard goes to the window under the pointer.
+  const cdp = await host.page.context().newCDPSession(host.page);
+  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { left: number; top: number; width: number; height: number };
+  };
+  await cdp.detach();
+  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
+}, 60_000);
+
+afterAll(async () => {
+  await host?.stop();
+  for (const file of readdirSync(markers)) {
+    try {
+      process.kill(JSON.parse(readFileSync(join(markers, file), 'utf8')).pid, 'SIGKILL');
+    } catch {
+      // already ended
+    }
+  }
+  xvfb?.kill('SIGTERM');
+  if (xvfb && xvfb.exitCode === null) await new Promise((done) => xvfb?.once('exit', done));
+  restore('DISPLAY', previous.display);
+  restore('STUB_MARKER_DIR', previous.markers);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('door actions through the host', () => {
+  it('a door toggle starts the program, then presses the keys, and ends with "تم التنفيذ"', async () => {
+    const page = host!.page;
+    await page.getByTestId('dashboard').waitFor();
+    await page.evaluate(() => {
+      const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
+      (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
+      addEventListener('keydown', (e) => seen.push({ code: e.code, ctrl: e.ctrlKey, shift: e.shiftKey }), true);
+    });
+
+    await page.locator('[data-tour-id="door-toggle"]').click();
+    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText('2 إجراء', { exact: true }).count()).toBe(1);
+    expect(order).toEqual(['openApp', 'simulateKeypress']);
+
+    const keys = await page.waitForFunction(
+      () => (window as unknown as { seenKeys: { code: string }[] }).seenKeys.find((k) => k.code === 'KeyK'),
+      null,
+      { timeout: 5000 },
+    );
+    expect(await keys.jsonValue()).toEqual({ code: 'KeyK', ctrl: true, shift: true });
+
+    await expect.poll(() => readdirSync(markers).length, { timeout: 10_000 }).toBe(1);
+    const record = JSON.parse(readFileSync(join(markers, readdirSync(markers)[0]), 'utf8'));
+    expect(record).toMatchObject({ cwd: join(root, 'برامج'), argv: [] });
+    expect(record.sid).toBe(record.pid);
+    expect(await page.getByText('خطأ', { exact: true }).count()).toBe(0);
+  });
+});
