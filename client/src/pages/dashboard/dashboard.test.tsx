@@ -19,6 +19,34 @@ vi.mock('@/components/setup/context-tour', () => ({
     ) : null,
 }));
 
+// The dialogs stand in as buttons that answer the way the real ones do.
+vi.mock('@/components/add-action-modal', () => ({
+  AddActionModal: ({ section, onAdd }: { section: string; onAdd: (...args: unknown[]) => void }) => (
+    <button type="button" onClick={() => onAdd('keybind', '', 'اختصار', { keybind: 'F1', taskbarMode: 'focus' })}>
+      add-to-{section}
+    </button>
+  ),
+}));
+vi.mock('@/components/edit-action-modal', () => ({
+  EditActionModal: ({ action, onSave, onDelete }: { action: { id: string }; onSave: (c: unknown) => void; onDelete: () => void }) => (
+    <>
+      <button type="button" onClick={() => onSave({ customName: undefined, deviceId: 'mic-9' })}>
+        save-{action.id}
+      </button>
+      <button type="button" onClick={onDelete}>
+        delete-{action.id}
+      </button>
+    </>
+  ),
+}));
+vi.mock('@/components/obs-settings-modal', () => ({
+  ObsSettingsModal: ({ onSave }: { onSave: () => void }) => (
+    <button type="button" onClick={onSave}>
+      obs-save
+    </button>
+  ),
+}));
+
 function link(overrides: Partial<AuthContextType> = {}): AuthContextType {
   return { ...defaultAuthContext, connectBle: vi.fn(async () => {}), disconnectBle: vi.fn(), ...overrides };
 }
@@ -219,6 +247,56 @@ describe('opening and door events', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     expect(fake.callsOf('controlMic')).toEqual([]);
+  });
+});
+
+describe('dialogs', () => {
+  const storedConfig = () => JSON.parse(localStorage.getItem('nadrix-door-config') ?? 'null');
+
+  it('adds through the add dialog of a section, at the end, and closes it', async () => {
+    localStorage.setItem('nadrix-door-config', JSON.stringify(CONFIG));
+    const { container } = renderDashboard();
+    fireEvent.click(within(container.querySelector('[data-section="onClose"]') as HTMLElement).getByRole('button', { name: 'إضافة' }));
+    fireEvent.click(screen.getByText('add-to-onClose'));
+    expect(screen.queryByText('add-to-onClose')).toBeNull();
+    const [, added] = storedConfig().onClose.actions;
+    expect(added).toEqual({ id: expect.stringMatching(/^btn-/), actionId: 'keybind', customName: 'اختصار', keybind: 'F1' });
+  });
+
+  it('edits in place and deletes through the edit dialog', async () => {
+    localStorage.setItem(
+      'nadrix-door-config',
+      JSON.stringify({
+        ...CONFIG,
+        onOpen: {
+          playSound: false,
+          actions: [
+            { id: 'a', actionId: 'mute_mic', customName: 'n' },
+            { id: 'z', actionId: 'lock_screen' },
+          ],
+        },
+      }),
+    );
+    renderDashboard();
+    fireEvent.click(screen.getByRole('button', { name: 'n' }));
+    fireEvent.click(screen.getByText('save-a'));
+    expect(screen.queryByText('save-a')).toBeNull();
+    expect(storedConfig().onOpen.actions).toEqual([
+      { id: 'a', actionId: 'mute_mic', deviceId: 'mic-9' },
+      { id: 'z', actionId: 'lock_screen' },
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
+    fireEvent.click(screen.getByText('delete-z'));
+    expect(storedConfig().onOpen.actions.map((a: DoorActionConfig) => a.id)).toEqual(['a']);
+  });
+
+  it('closes the broadcaster settings on save with its notification', async () => {
+    const { getToasts } = await import('@/components/ui/use-toast');
+    const { container } = renderDashboard();
+    fireEvent.click(container.querySelector('[data-tour-id="obs-settings"]')!);
+    fireEvent.click(screen.getByText('obs-save'));
+    expect(screen.queryByText('obs-save')).toBeNull();
+    expect(getToasts()[0]).toMatchObject({ title: 'تم الحفظ', description: 'تم حفظ إعدادات OBS' });
   });
 });
 
