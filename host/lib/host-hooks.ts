@@ -1,0 +1,31 @@
+/**
+ * The points where the tray, the fixed hotkeys and the deep links join the
+ * start-up. Until their modules exist these do the least that keeps the
+ * host whole.
+ */
+import type { ShellWindow } from '../shell/types';
+import { notify } from './host-notify';
+import { getMainWindow } from './windows';
+
+export interface HostHooks {
+  /** Ready step: the notification-area icon and its menu. */
+  createTray(): void;
+  /** After start at login changed: the tray's check item follows it. */
+  rebuildTrayMenu(): void;
+  /** Ready step: the five fixed global hotkeys. */
+  registerFixedHotkeys(): void;
+  /** Attaches the in-page Bluetooth device choice to a window's page. */
+  attachBluetoothChoice(window: ShellWindow): void;
+  /** Hands a "nadrix://" link to the screens (second start, open-url, first load). */
+  deliverDeepLink(url: string): void;
+}
+
+export const DEFAULT_HOOKS: HostHooks = {
+  createTray() {},
+  rebuildTrayMenu() {},
+  registerFixedHotkeys() {},
+  attachBluetoothChoice() {},
+  deliverDeepLink(url) {
+    if (getMainWindow()) notify('OAuthCallback', url);
+  },
+};

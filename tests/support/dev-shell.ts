@@ -1,0 +1,131 @@
+/**
+ * Starts the real host in the development shell (Chromium through
+ * playwright-core) for end-to-end tests, with a fresh user-data folder.
+ *
+ *   const host = await startDevHost({ argv?, storage?, workArea?, openedAtLogin?, handlers?, hooks?, headless? });
+ *   host.page                      the main window's page, loaded from dist/public as app:///index.html#/
+ *                                  (shown under https://app.nadrix.local/); window.HostBridge is the real bridge
+ *   host.shell                     the shell's test handle: windows(), page(id), trayItems(), clickTray(),
+ *                                  clickTrayItem(label), hotkeys(), pressHotkey(accelerator), loginItem(),
+ *                                  protocolClients(), openedExternal, answerOpenDialog(paths), closeWindow(id?),
+ *                                  secondStart(argv)
+ *   host.clickTrayItem(label)      clicks a tray menu item by its label
+ *   host.pressHotkey(accelerator)  presses a registered global hotkey; false when none is registered
+ *   host.notify(name, payload)     sends a host notification, as a host service does
+ *   host.mainWindow()              the main window's state: visible, skipTaskbar, zoom, url, ...
+ *   host.logs                      the host's log lines so far
+ *   host.stop()                    quits the host as the tray's exit item does, waits for it, removes the folder
+ *
+ * One host per test file at a time: the host keeps its state at module level
+ * (as it does in production), so start the next one after stopping the last.
+ * Needs the built pages: node script/build.mjs. Headless unless headless is false
+ * and a display is there.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { HostNotificationName, HostNotifications } from '../../client/src/lib/host-contract';
+import type { HostHandlers } from '../../host/lib/host-handlers';
+import type { HostHooks } from '../../host/lib/host-hooks';
+import { notify } from '../../host/lib/host-notify';
+import { bundleDevPreload, createDevShell, type DevShellHandle, type DevWindowState } from '../../host/shell/dev-shell';
+import { startHost } from '../../host/start';
+import { ROOT } from './browser';
+
+export interface DevHostOptions {
+  /** The host's command line after the program (e.g. ["--hidden"]). */
+  argv?: string[];
+  /** localStorage entries of the pages, set before the first page's scripts run. */
+  storage?: Record<string, string>;
+  workArea?: { width: number; height: number };
+  openedAtLogin?: boolean;
+  /** Handlers that replace those of the service modules. */
+  handlers?: Partial<HostHandlers>;
+  hooks?: Partial<HostHooks>;
+  headless?: boolean;
+  /** Wait until the dashboard has rendered (default true). */
+  waitForDashboard?: boolean;
+  /** An existing user-data folder (kept at stop); default a fresh one that stop removes. */
+  userDataDir?: string;
+}
+
+export interface DevHost {
+  page: Page;
+  shell: DevShellHandle;
+  logs: string[];
+  clickTrayItem(label: string): void;
+  pressHotkey(accelerator: string): boolean;
+  notify<N extends HostNotificationName>(name: N, payload?: HostNotifications[N]): void;
+  mainWindow(): DevWindowState | undefined;
+  stop(): Promise<void>;
+}
+
+/** Sets the entries once per page session, so a page's own later writes survive a reload. */
+function seedStorage(entries: Record<string, string>): string {
+  return `(() => {
+    if (location.protocol === 'about:' || sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v);
+  })();`;
+}
+
+export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
+  const ownDir = options.userDataDir === undefined;
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'nadrix-host-'));
+  const logs: string[] = [];
+  const log = (line: string) => {
+    logs.push(line);
+  };
+  const { shell, handle } = createDevShell({
+    projectRoot: ROOT,
+    userDataDir,
+    preloadScript: await bundleDevPreload(ROOT),
+    headless: options.headless ?? true,
+    workArea: options.workArea,
+    openedAtLogin: options.openedAtLogin,
+    initScript: options.storage ? seedStorage(options.storage) : undefined,
+    log,
+  });
+  const argv = [process.execPath, ROOT, ...(options.argv ?? [])];
+  const run = startHost(shell, {
+    argv,
+    platform: process.platform,
+    execPath: process.execPath,
+    appDir: ROOT,
+    preloadPath: join(ROOT, 'dist', 'host', 'preload.cjs'),
+    env: { ...process.env, NODE_ENV: 'production' },
+    log,
+    hooks: options.hooks,
+    handlers: options.handlers,
+  });
+  const cleanUp = () => {
+    if (ownDir) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  };
+  try {
+    await run.ready;
+    const page = await handle.firstPage();
+    await page.waitForLoadState('load');
+    if (options.waitForDashboard ?? true) {
+      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
+    }
+    return {
+      page,
+      shell: handle,
+      logs,
+      clickTrayItem: (label) => handle.clickTrayItem(label),
+      pressHotkey: (accelerator) => handle.pressHotkey(accelerator),
+      notify: (name, payload) => notify(name, payload),
+      mainWindow: () => handle.windows().find((w) => !w.destroyed),
+      async stop() {
+        shell.app.quit();
+        await handle.quitted;
+        cleanUp();
+      },
+    };
+  } catch (error) {
+    await handle.kill();
+    cleanUp();
+    throw new Error(`the host did not start: ${String(error)}\n${logs.join('\n')}`);
+  }
+}
