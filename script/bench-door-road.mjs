@@ -124,7 +124,7 @@ async function scriptedBridge() {
   };
   bridge.configureNativeBle({
     reset: true,
-    appRoot: folder,
+    appDir: folder,
     env: { ...process.env, NADRIX_PYTHON: join(root, 'tests/peers/fake-bleak-bridge.mjs'), NADRIX_FAKE_BRIDGE: JSON.stringify(scenario) },
   });
   try {
@@ -142,7 +142,7 @@ async function scriptedBridge() {
 
 async function realBridge() {
   const sim = await startSimulatedBluez();
-  bridge.configureNativeBle({ reset: true, appRoot: root, env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
+  bridge.configureNativeBle({ reset: true, appDir: root, env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
   try {
     const started = performance.now();
     const linked = await bridge.connect('');

@@ -47,7 +47,7 @@ beforeEach(() => {
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  configureNativeBle({ reset: true, appRoot: ROOT, env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
+  configureNativeBle({ reset: true, appDir: ROOT, env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
 });
 
 afterEach(async () => {

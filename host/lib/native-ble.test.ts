@@ -131,7 +131,7 @@ beforeEach(() => {
     if (windowExists) sent.push([name, payload]);
   });
   for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(recordLog);
-  configureNativeBle({ reset: true, appRoot: root });
+  configureNativeBle({ reset: true, appDir: root });
   useBridge();
 });
 
@@ -161,7 +161,7 @@ describe('start', () => {
 
   it('fails with the script path when the script is missing, starting nothing', async () => {
     const elsewhere = join(root, 'nowhere');
-    configureNativeBle({ appRoot: elsewhere });
+    configureNativeBle({ appDir: elsewhere });
     expect(await scan()).toEqual({ ok: false, error: `${TEXT.scriptMissing}${join(elsewhere, 'script', 'nadrix_bleak_bridge.py')}` });
     expect(logText()).not.toContain('spawn');
   });
@@ -568,8 +568,8 @@ describe('interpreter choice', () => {
     ['C:\\Python311', 'win32', {}, ['C:\\Python311\\python.exe', 'C:\\Python310\\python.exe'], 'C:\\Python311\\python.exe', ['-u', script]],
     ['python on the search path', 'win32', {}, [], 'python', ['-u', script]],
   ] as const)('%s', (_case, platform, env, files, command, args) => {
-    const appRoot = platform === 'win32' ? 'C:\\app' : '/app';
-    configureNativeBle({ platform, env: { ...env }, appRoot, isFile: (p) => (files as readonly string[]).includes(p) });
+    const appDir = platform === 'win32' ? 'C:\\app' : '/app';
+    configureNativeBle({ platform, env: { ...env }, appDir, isFile: (p) => (files as readonly string[]).includes(p) });
     expect(resolvePythonSpawnArgs(script)).toEqual({ command, args });
   });
 
@@ -580,7 +580,7 @@ describe('interpreter choice', () => {
       env: {},
       packaged: true,
       resourcesPath: 'C:\\Res',
-      appRoot: 'C:\\app',
+      appDir: 'C:\\app',
       isFile: (p) => files.includes(p),
     });
     expect(getBridgeScriptPath()).toBe('C:\\Res\\nadrix_bleak_bridge.py');
@@ -591,7 +591,7 @@ describe('interpreter choice', () => {
     ['a development run', false, ['/res/nadrix_bleak_bridge.py'], '/app/script/nadrix_bleak_bridge.py'],
     ['an installed run without the script in resources', true, [], '/app/script/nadrix_bleak_bridge.py'],
   ])('%s takes the script folder', (_case, packaged, files, expected) => {
-    configureNativeBle({ platform: 'linux', packaged, resourcesPath: '/res', appRoot: '/app', isFile: (p) => files.includes(p) });
+    configureNativeBle({ platform: 'linux', packaged, resourcesPath: '/res', appDir: '/app', isFile: (p) => files.includes(p) });
     expect(getBridgeScriptPath()).toBe(expected);
   });
 });

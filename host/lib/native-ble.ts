@@ -53,8 +53,8 @@ export interface NativeBleConfig {
   packaged: boolean;
   /** The installed application's resources folder. */
   resourcesPath: string | undefined;
-  /** The project folder in a development run. */
-  appRoot: string;
+  /** The application folder (the project folder in a development run). */
+  appDir: string;
   platform: NodeJS.Platform;
   /** Environment the interpreter choice reads and the bridge inherits; the host's own when absent. */
   env: NodeJS.ProcessEnv | undefined;
@@ -74,7 +74,7 @@ function defaultConfig(): NativeBleConfig {
   return {
     packaged: false,
     resourcesPath: undefined,
-    appRoot: process.cwd(),
+    appDir: process.cwd(),
     platform: process.platform,
     env: undefined,
     isFile: isFileOnDisk,
@@ -109,12 +109,12 @@ export function getBridgeScriptPath(): string {
     const inResources = join(config.resourcesPath, BRIDGE_SCRIPT_NAME);
     if (config.isFile(inResources)) return inResources;
   }
-  return join(config.appRoot, 'script', BRIDGE_SCRIPT_NAME);
+  return join(config.appDir, 'script', BRIDGE_SCRIPT_NAME);
 }
 
 function pythonFolder(): string {
   const { join } = pathApi();
-  return config.packaged && config.resourcesPath ? join(config.resourcesPath, 'python') : join(config.appRoot, 'python');
+  return config.packaged && config.resourcesPath ? join(config.resourcesPath, 'python') : join(config.appDir, 'python');
 }
 
 export interface SpawnArgs {
