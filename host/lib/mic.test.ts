@@ -325,6 +325,10 @@ describe('mic-win.ps1', () => {
     expect(text).toMatch(/ConvertTo-Json -Compress\s*$/);
   });
 
+  it('is plain ASCII, which Windows PowerShell reads the same in every code page', () => {
+    expect([...text].every((c) => c.charCodeAt(0) < 0x80)).toBe(true);
+  });
+
   it('asks the capture endpoint for the roles in order and activates with CLSCTX_ALL', () => {
     expect(text).toContain('Roles = { eCommunications, eConsole, eMultimedia }');
     expect(text).toMatch(/eCapture = 1;[\s\S]*eConsole = 0;[\s\S]*eMultimedia = 1;[\s\S]*eCommunications = 2;[\s\S]*CLSCTX_ALL = 23;/);
