@@ -1,21 +1,139 @@
-// The broadcaster settings dialog. A holding version: it shows its title and closes; the full form replaces it.
+/**
+ * The broadcaster settings dialog: which program, where it listens, and the
+ * OBS Studio password or the Streamlabs OBS token. It edits a copy of the
+ * stored settings and stores the whole record on "حفظ"; every later
+ * broadcaster request reads what is stored then.
+ */
+import { useState } from 'react';
+import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/action-editor-obs';
+import { DEFAULT_BROADCASTER_HOST, loadObsConfig, type ObsConfig, saveObsConfig } from '@/lib/door-config';
+import type { BroadcasterType } from '@/lib/host-contract';
+import { Field } from './ui/action-fields';
 import { Button } from './ui/button';
-import { Dialog, DialogContent, DialogTitle } from './ui/dialog';
+import { DialogTitle } from './ui/dialog';
+import { Input } from './ui/input';
+import { ListSelect } from './ui/list-select';
+import { MaskedInput } from './ui/masked-input';
+import { ModalPanel } from './ui/modal-panel';
 
 export interface ObsSettingsModalProps {
   onClose: () => void;
   onSave: () => void;
 }
 
-export function ObsSettingsModal({ onClose }: ObsSettingsModalProps) {
+const PROGRAMS = [
+  { value: 'obs', label: 'OBS Studio (منفذ 4455)' },
+  { value: 'slobs', label: 'Streamlabs OBS (منفذ 59650)' },
+];
+
+export function ObsSettingsModal({ onClose, onSave }: ObsSettingsModalProps) {
+  const [config, setConfig] = useState<ObsConfig>(() => loadObsConfig());
+  const type = config.broadcasterType ?? 'obs';
+  const isObs = type === 'obs';
+
+  const save = () => {
+    try {
+      saveObsConfig(config);
+    } catch (error) {
+      // the dialog stays open with what was typed
+      console.warn('[obs-settings] the settings could not be stored:', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    onSave();
+  };
+
   return (
-    <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent showClose={false} onEscapeKeyDown={(e) => e.preventDefault()}>
-        <DialogTitle className="text-center">إعدادات OBS / Streamlabs</DialogTitle>
-        <Button variant="outline" onClick={onClose}>
+    <ModalPanel onDismiss={onClose} movement="rise" className="sm:max-w-md" data-testid="obs-settings-modal">
+      <DialogTitle className="text-center text-lg font-semibold">إعدادات OBS / Streamlabs</DialogTitle>
+
+      <Field label="نوع البرنامج">
+        {(id) => (
+          <>
+            <ListSelect
+              id={id}
+              entries={PROGRAMS}
+              value={type}
+              onValueChange={(value) => setConfig((current) => withBroadcasterType(current, value as BroadcasterType))}
+            />
+            {isObs && <p className="text-xs text-muted-foreground">OBS Studio: فعّل خادم WebSocket من أدوات → خادم WebSocket</p>}
+          </>
+        )}
+      </Field>
+
+      <Field label="العنوان">
+        {(id) => (
+          <Input
+            id={id}
+            dir="ltr"
+            className="text-left"
+            value={config.host ?? ''}
+            placeholder={DEFAULT_BROADCASTER_HOST}
+            onChange={(event) => {
+              const host = event.target.value;
+              setConfig((current) => ({ ...current, host }));
+            }}
+          />
+        )}
+      </Field>
+
+      <Field label="المنفذ">
+        {(id) => (
+          <Input
+            id={id}
+            type="number"
+            dir="ltr"
+            className="text-left"
+            value={config.port === undefined ? '' : String(config.port)}
+            placeholder={String(defaultPortFor(type))}
+            onChange={(event) => {
+              const text = event.target.value;
+              setConfig((current) => withPortText(current, text));
+            }}
+          />
+        )}
+      </Field>
+
+      {isObs ? (
+        <Field label="كلمة المرور (OBS - اختياري)">
+          {(id) => (
+            <MaskedInput
+              id={id}
+              value={config.password ?? ''}
+              placeholder="اتركها فارغة إن لم تكن محمية"
+              onChange={(event) => {
+                const password = event.target.value;
+                setConfig((current) => ({ ...current, password }));
+              }}
+            />
+          )}
+        </Field>
+      ) : (
+        <Field label="رمز التحكم (Streamlabs - مطلوب)">
+          {(id) => (
+            <>
+              <MaskedInput
+                id={id}
+                value={config.token ?? ''}
+                placeholder="من الإعدادات → التحكم عن بُعد"
+                onChange={(event) => {
+                  const token = event.target.value;
+                  setConfig((current) => ({ ...current, token }));
+                }}
+              />
+              <p className="text-xs text-muted-foreground">الإعدادات → التحكم عن بُعد → انقر على رمز QR ثم عرض التفاصيل</p>
+            </>
+          )}
+        </Field>
+      )}
+
+      <div className="flex gap-2 pt-2">
+        <Button className="flex-1" onClick={save}>
+          حفظ
+        </Button>
+        <Button variant="outline" className="flex-1" onClick={onClose}>
           إلغاء
         </Button>
-      </DialogContent>
-    </Dialog>
+      </div>
+    </ModalPanel>
   );
 }

@@ -1,0 +1,90 @@
+/**
+ * A dialog panel over the dimmed, blurred page. A press on the dimmed page
+ * dismisses it, a press inside does not, and Escape never does: these
+ * dialogs hold half-filled forms that one stray key must not throw away.
+ *
+ * The panel animates in when it mounts; its way out plays when the owner
+ * renders it inside framer-motion's AnimatePresence, and `usePanelOpen`
+ * tells the dialog once it has started to leave.
+ */
+import { motion, type TargetAndTransition, type Transition, useIsPresent } from 'framer-motion';
+import { Dialog as DialogPrimitive } from 'radix-ui';
+import type { ReactNode } from 'react';
+import { cn } from '@/lib/utils';
+
+export type PanelMotion = 'spring' | 'rise';
+
+const HIDDEN: Record<PanelMotion, TargetAndTransition> = {
+  spring: { opacity: 0, y: 16, scale: 0.98 },
+  rise: { opacity: 0, y: 10 },
+};
+const SHOWN: Record<PanelMotion, TargetAndTransition> = {
+  spring: { opacity: 1, y: 0, scale: 1 },
+  rise: { opacity: 1, y: 0 },
+};
+const MOVE: Record<PanelMotion, Transition> = {
+  spring: { type: 'spring', damping: 25, stiffness: 300 },
+  rise: { duration: 0.18, ease: 'easeOut' },
+};
+
+export interface ModalPanelProps {
+  /** Called by a press on the dimmed page around the panel. */
+  onDismiss: () => void;
+  movement?: PanelMotion;
+  className?: string;
+  /** Set when the panel has a description line (DialogDescription) inside. */
+  described?: boolean;
+  'data-testid'?: string;
+  children: ReactNode;
+}
+
+/** False once the panel has started to leave: late answers must then change nothing. */
+export function usePanelOpen(): boolean {
+  return useIsPresent();
+}
+
+export function ModalPanel({ onDismiss, movement = 'spring', className, described = false, children, ...rest }: ModalPanelProps) {
+  const present = useIsPresent();
+  return (
+    <DialogPrimitive.Root
+      open
+      onOpenChange={(open) => {
+        if (!open && present) onDismiss();
+      }}
+    >
+      <DialogPrimitive.Portal forceMount>
+        <DialogPrimitive.Overlay forceMount asChild>
+          <motion.div
+            className="fixed inset-0 z-50 bg-black/60 backdrop-blur-sm"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.15 }}
+          />
+        </DialogPrimitive.Overlay>
+        <DialogPrimitive.Content
+          forceMount
+          asChild
+          onEscapeKeyDown={(event) => event.preventDefault()}
+          {...(described ? {} : { 'aria-describedby': undefined })}
+        >
+          <motion.div
+            dir="rtl"
+            data-testid={rest['data-testid']}
+            className={cn(
+              'fixed top-1/2 left-1/2 z-50 flex max-h-[92vh] w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 overflow-y-auto rounded-xl border bg-card p-6 text-right text-card-foreground shadow-2xl outline-none sm:max-w-lg',
+              !present && 'pointer-events-none',
+              className,
+            )}
+            initial={HIDDEN[movement]}
+            animate={SHOWN[movement]}
+            exit={HIDDEN[movement]}
+            transition={MOVE[movement]}
+          >
+            {children}
+          </motion.div>
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}
