@@ -1,18 +1,35 @@
 /**
- * Every service module's bridge handlers, in one place, and the one call
- * that tells the services what only the started shell knows. A member that
- * no module here answers gets the registry's "not available" answer.
+ * Every service module's bridge handlers, in one place, and the calls that
+ * tell the services what only the started shell knows. A member that no
+ * module here answers gets the registry's "not available" answer.
+ *
+ * A new service module joins with one import and one spread below, and, if
+ * it needs the shell or the application's folders, one line in
+ * configureServices (and in stopServices if it holds a resource to end).
  */
+import { join } from 'node:path';
 import { getShell } from '../shell/current';
+import { appsHandlers, configureApps } from './apps';
+import { broadcasterHandlers } from './broadcaster';
 import { dataKeyHandlers, initDataKey } from './data-key';
 import type { HostHandlers } from './host-handlers';
+import { keyboardHandlers } from './keyboard';
 import { loginItemHandlers } from './login-item';
-import { windowHandlers } from './windows';
+import { configureMic, micHandlers } from './mic';
+import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-ble';
+import { taskbarHandlers } from './taskbar';
+import { getMainWindow, windowHandlers } from './windows';
 
 export const allHandlers: Partial<HostHandlers> = {
   ...windowHandlers,
   ...loginItemHandlers,
   ...dataKeyHandlers,
+  ...micHandlers,
+  ...keyboardHandlers,
+  ...taskbarHandlers,
+  ...appsHandlers,
+  ...broadcasterHandlers,
+  ...nativeBleHandlers,
 };
 
 export interface ServiceSetup {
@@ -27,10 +44,26 @@ export interface ServiceSetup {
 }
 
 /** Runs once the shell is ready, before the first window exists. */
-export function configureServices(_setup: ServiceSetup): void {
+export function configureServices(setup: ServiceSetup): void {
   const shell = getShell();
   initDataKey({ userDataPath: shell.app.getPath('userData'), safeStorage: shell.safeStorage });
+  configureMic({
+    packaged: setup.packaged,
+    resourcesDir: setup.resourcesPath ?? setup.appDir,
+    libDir: join(setup.appDir, 'host', 'lib'),
+    tempDir: shell.app.getPath('temp'),
+  });
+  configureApps({ dialog: shell.dialog, shell: shell.shell, mainWindow: getMainWindow });
+  configureNativeBle({
+    packaged: setup.packaged,
+    resourcesPath: setup.resourcesPath,
+    appDir: setup.appDir,
+    platform: setup.platform,
+    env: setup.env,
+  });
 }
 
-/** Runs just before the host quits; each step's failure is its own. */
-export function stopServices(): void {}
+/** Runs just before the host quits. */
+export function stopServices(): void {
+  stopNativeBle();
+}

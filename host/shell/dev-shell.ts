@@ -526,6 +526,9 @@ class DevShellState {
       viewport: this.headless ? { width: 1200, height: 800 } : null,
       locale: 'ar-SA',
       ignoreHTTPSErrors: false,
+      // the host quits on these signals by its own steps
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
     this.context = context;
     context.on('close', () => {
