@@ -1,13 +1,18 @@
 #!/usr/bin/env node
-// Broadcaster door-action latency: from the host's bridge handler being
-// called (as the door toggle's action run calls it) to the broadcaster
-// seeing the request that does the work, and to the answer back at the
-// handler. Runs against the local OBS WebSocket and Streamlabs stand-ins on
-// loopback, over an open connection (the connect is timed apart).
+// Broadcaster door-action latency, against the local OBS WebSocket and
+// Streamlabs stand-ins on loopback, over an open connection (the connect is
+// timed apart):
+//   - host module: the host's bridge handler being called (as the action
+//     runner's bridge call reaches it) to the broadcaster seeing the request
+//     that switches the scene, and to the answer back at the handler;
+//   - full road (needs the built pages): a DoorToggle sent by the host (as
+//     the door hotkey or the overlay's door item sends it) through the main
+//     page in the development shell (dashboard, runner, bridge) to OBS
+//     Studio's stand-in seeing SetCurrentProgramScene.
 //
 //   node script/bench-broadcaster.mjs [iterations]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
@@ -20,7 +25,18 @@ export { broadcasterHandlers } from './host/lib/broadcaster';
 export { disconnect as obsDisconnect } from './host/lib/obs';
 export { disconnect as slobsDisconnect } from './host/lib/slobs';
 export { startObsRig, startSlobsRig } from './tests/peers/broadcaster-rigs';
+export { startDevHost } from './tests/support/dev-shell';
 `;
+// Sources find their files beside themselves, not beside the bundle.
+const sourceDirname = {
+  name: 'source-dirname',
+  setup(b) {
+    b.onLoad({ filter: /\.tsx?$/ }, (args) => ({
+      contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path))),
+      loader: args.path.endsWith('x') ? 'tsx' : 'ts',
+    }));
+  },
+};
 
 const outDir = join(root, 'node_modules', '.cache', 'nadrix-bench');
 mkdirSync(outDir, { recursive: true });
@@ -33,6 +49,7 @@ const bundled = await build({
   packages: 'external',
   write: false,
   logLevel: 'warning',
+  plugins: [sourceDirname],
 });
 writeFileSync(outFile, bundled.outputFiles[0].text);
 const lib = await import(pathToFileURL(outFile).href);
@@ -74,6 +91,54 @@ async function measure(rig, waitForSwitch) {
   return { connectMs, seenMs, answeredMs };
 }
 
+/** DoorToggle from the host to the stand-in seeing the scene switch, one toggle at a time. */
+async function measureFullRoad(rounds, pauseMs) {
+  const rig = await lib.startObsRig();
+  const config = {
+    onOpen: { playSound: false, actions: [{ id: 'open', actionId: 'obs_set_scene', sceneName: 'BRB' }] },
+    onClose: { playSound: false, actions: [{ id: 'close', actionId: 'obs_set_scene', sceneName: 'Main' }] },
+  };
+  let answered = null;
+  const obsSetScene = async (...args) => {
+    const answer = await lib.broadcasterHandlers.obsSetScene(...args);
+    answered?.(answer);
+    return answer;
+  };
+  const host = await lib.startDevHost({
+    storage: {
+      nadrix_setup_wizard_done: '1',
+      'nadrix-door-config': JSON.stringify(config),
+      'nadrix-obs-config': JSON.stringify(rig.settings()),
+    },
+    handlers: { ...lib.broadcasterHandlers, obsSetScene },
+  });
+  try {
+    await host.page.getByTestId('dashboard').waitFor();
+    const seenMs = [];
+    let firstMs = 0;
+    for (let i = 0; i < warmup + rounds; i += 1) {
+      const done = new Promise((resolve) => {
+        answered = resolve;
+      });
+      const seen = rig.peer.nextRequest('SetCurrentProgramScene').then(() => performance.now());
+      const start = performance.now();
+      host.notify('DoorToggle');
+      const elapsed = (await seen) - start;
+      const answer = await done;
+      if (!answer.success) throw new Error(`the door action failed: ${answer.error}`);
+      if (i === 0) firstMs = elapsed;
+      if (i >= warmup) seenMs.push(elapsed);
+      // Doors are not toggled back to back: let the page settle as it would between two events.
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+    return { firstMs, seenMs };
+  } finally {
+    await host.stop();
+    lib.obsDisconnect();
+    await rig.stop();
+  }
+}
+
 const obsRig = await lib.startObsRig();
 const slobsRig = await lib.startSlobsRig();
 try {
@@ -93,4 +158,15 @@ try {
   lib.slobsDisconnect();
   await obsRig.stop();
   await slobsRig.stop();
+}
+
+if (existsSync(join(root, 'dist', 'public', 'index.html'))) {
+  const rounds = Math.min(iterations, 100);
+  const pauseMs = 150;
+  const full = await measureFullRoad(rounds, pauseMs);
+  console.log(`Full road in the development shell, ${rounds} door toggles ${pauseMs} ms apart after ${warmup} warm-up:`);
+  console.log(`  first toggle, with connect and handshake ${full.firstMs.toFixed(1)} ms`);
+  console.log(summary('  DoorToggle → OBS sees the switch', full.seenMs));
+} else {
+  console.log('Full road skipped: build the pages first (node script/build.mjs).');
 }
