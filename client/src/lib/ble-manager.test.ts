@@ -409,6 +409,20 @@ describe('in-page failures', () => {
     expect(sensor.server.connects).toBe(8);
   });
 
+  it('a saved device that fails for good loses its record and a new pairing follows', async () => {
+    const stale = new FakeDevice('stale', 'NADRIX_IOT', [new FakeService('0000180a-0000-1000-8000-00805f9b34fb', [])]);
+    saveBleDeviceRecord(stale);
+    const fresh = fakeSensor({ id: 'fresh' });
+    const bt = installFakeBluetooth({ granted: [stale], offered: [fresh.device] });
+    const { manager, state } = setup({ host: false });
+    const pending = manager.connectBle();
+    await vi.runAllTimersAsync();
+    await pending;
+    expect(bt.requests).toHaveLength(1);
+    expect(getSavedBleDeviceMeta()).toEqual({ id: 'fresh', name: 'NADRIX_IOT' });
+    expect(state()).toMatchObject({ bleConnected: true, bleError: null });
+  });
+
   it('a cancelled pairing clears the error, resets the dialog and arms nothing', async () => {
     installFakeBluetooth();
     const { manager, state } = setup({ host: false, auto: true });

@@ -201,6 +201,8 @@ export function createBleManager(): BleManager {
 
   function bumpSavedNameVersion(): void {
     set({ savedNameVersion: state.savedNameVersion + 1 });
+    // every saved-device or serial-setting change starts the USB monitor again after its delay
+    if (!life.stopped) schedules.armUsbAutoStart();
   }
 
   function reportTray(): void {
@@ -581,7 +583,7 @@ export function createBleManager(): BleManager {
       // fewer tries than the automatic attempts: the user's press must still be fresh for a pairing
       const device = await tryGetSavedBluetoothDeviceWithRetry(5, 280, signal);
       if (device) {
-        bleLog('trying saved device (manual flow)', device.name ?? '');
+        bleLog('trying saved device (manual flow)', { name: device.name ?? undefined });
         setModal({ open: false, phase: 'connecting', autoPickDeviceName: null });
         try {
           const { callbacks, token } = createCallbacks();
@@ -692,7 +694,6 @@ export function createBleManager(): BleManager {
 
   function onStorageChanged(): void {
     bumpSavedNameVersion();
-    schedules.armUsbAutoStart();
   }
 
   function onAutoConnectChanged(): void {

@@ -493,7 +493,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
           if (!core.getState().bleConnected) retryFailed();
           return;
         }
-        bleLog('auto-reconnect: جاري الاتصال', device.name ?? '');
+        bleLog('auto-reconnect: جاري الاتصال', { name: device.name ?? undefined });
         const { callbacks, token } = core.createCallbacks();
         const cleanup = await connectGattToEsp32(device, callbacks, { signal });
         if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return;
