@@ -127,7 +127,7 @@ describe('start switches and the hidden start', () => {
     { name: 'another system, the argument alone', platform: 'linux', argv: ['--hidden'], settings: {}, hidden: true, atLogin: false },
     { name: 'Windows, another hidden switch', platform: 'win32', argv: ['--background'], settings: {}, hidden: true, atLogin: false },
   ] as const)('$name', async ({ platform, argv, settings, hidden, atLogin }) => {
-    const { fake, main } = await start({ platform, argv, shell: { loginItemSettings: () => settings } });
+    const { fake, main } = await start({ platform, argv: [...argv], shell: { loginItemSettings: () => settings } });
     main().finishLoad();
     expect(main().visible).toBe(!hidden);
     expect(await fake.invoke('getLoginLaunchContext', MAIN)).toEqual({ wasOpenedAtLogin: atLogin });

@@ -101,7 +101,7 @@ describe('frame-ancestors header rule', () => {
     { name: 'a script passes unchanged', type: 'script', headers: { 'content-type': ['text/javascript'] }, expected: undefined },
     { name: 'an image passes unchanged', type: 'image', headers: {}, expected: undefined },
   ])('$name', ({ type, headers, expected }) => {
-    expect(withFrameAncestors(type, headers)).toEqual(expected);
+    expect(withFrameAncestors(type, headers as Record<string, string | string[]> | undefined)).toEqual(expected);
   });
 
   it('is installed on the response headers', () => {
