@@ -110,7 +110,7 @@ describe('transport order', () => {
     expect(state().bleConnected).toBe(true);
   });
 
-  it('reports issue 1 in an open dialog without any transport, leaving bleConnecting alone', async () => {
+  it('reports code 1 in an open dialog without any transport, leaving bleConnecting alone', async () => {
     const { manager, state } = setup({ host: false });
     await manager.connectBle();
     const text = 'أعد المحاولة · [1] بلوتوث الجهاز غير متاح في هذه البيئة؛ شغّل تطبيق نادريكس لسطح المكتب.';
@@ -198,7 +198,7 @@ describe('native bridge path', () => {
     expect(getSavedBleDisplayName()).toBe('NADRIX_IOT');
   });
 
-  it('shows issue 4 in bleError and the open dialog after an empty scan', async () => {
+  it('shows code 4 in bleError and the open dialog after an empty scan', async () => {
     const { manager, state } = setup();
     const pending = manager.connectBle();
     await vi.runAllTimersAsync();
@@ -447,7 +447,7 @@ describe('in-page failures', () => {
     expect(state()).toMatchObject({ bleError: text, modal: { open: false, phase: 'error', message: text } });
   });
 
-  it('reports issue 2 when the adapter is off', async () => {
+  it('reports code 2 when the adapter is off', async () => {
     const bt = installFakeBluetooth();
     bt.available = false;
     const { manager, state } = setup({ host: false });
