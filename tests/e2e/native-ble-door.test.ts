@@ -7,13 +7,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostHandlers } from '../../host/lib/host-handlers';
-import { configureNativeBle, nativeBleHandlers, stopNativeBle } from '../../host/lib/native-ble';
-import { SENSOR_ADDRESS, type SimulatedBluez, SYSTEM_PYTHON, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
-import { ROOT } from '../support/browser';
+import { SENSOR_ADDRESS, type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 
 let sim: SimulatedBluez | undefined;
 let host: DevHost | undefined;
+const previousPython = process.env.NADRIX_PYTHON;
 const operations: string[] = [];
 const pageLines: string[] = [];
 
@@ -57,7 +56,8 @@ async function notifyAndWait(text: string, expected: string[]) {
 
 beforeAll(async () => {
   sim = await startSimulatedBluez();
-  configureNativeBle({ reset: true, appDir: ROOT, env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
+  // the host finds the bridge script and its interpreter as it does in a development run
+  process.env.NADRIX_PYTHON = sim.python;
   host = await startDevHost({
     storage: {
       nadrix_setup_wizard_done: '1',
@@ -66,7 +66,7 @@ beforeAll(async () => {
       nadrix_ble_native_address: SENSOR_ADDRESS,
       nadrix_ble_device_name: 'NADRIX_IOT',
     },
-    handlers: { ...nativeBleHandlers, ...recorded },
+    handlers: recorded,
   });
   host.page.on('console', (message) => {
     pageLines.push(message.text());
@@ -75,8 +75,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.stop();
-  stopNativeBle();
   await sim?.stop();
+  if (previousPython === undefined) delete process.env.NADRIX_PYTHON;
+  else process.env.NADRIX_PYTHON = previousPython;
 });
 
 describe('the door road from the sensor to the host operations', () => {

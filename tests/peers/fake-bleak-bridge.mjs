@@ -8,8 +8,8 @@
 //   onUsr1:  steps run on SIGUSR1 (unprompted lines on demand)
 //   holdTerm: ignore SIGTERM; SIGUSR2 then ends the process (a slow death)
 // A step is one of { line: object|string } (written with "\n"), { raw: text }
-// (written as is), { burst: n, text } (n notify lines "<text> seq=i t=<ms>",
-// one write each), { exit: code }, { hang: true } (stop reading and answering).
+// (written as is), { burst: n, text, echo } (n notify lines "<text> seq=i t=<ms>",
+// one write each; echo also reports each stamp on standard error), { exit: code }, { hang: true } (stop reading and answering).
 // It reports on standard error: "fake-bridge pid=N" at start and
 // "fake-bridge got <command>" for each command, so tests can follow it.
 import { createInterface } from 'node:readline';
@@ -38,6 +38,7 @@ function run(steps, command) {
       for (let seq = 0; seq < step.burst; seq++) {
         const t = performance.timeOrigin + performance.now();
         write(`${JSON.stringify({ type: 'notify', text: `${step.text ?? 'door_opened'} seq=${seq} t=${t}` })}\n`);
+        if (step.echo) process.stderr.write(`fake-bridge sent seq=${seq} t=${t}\n`);
       }
     } else if ('exit' in step) process.exit(step.exit);
     else if ('hang' in step) hung = true;

@@ -8,7 +8,9 @@
  *   await sim.notify('door_opened'); await sim.dropLink(); await sim.stop();
  */
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 /** Debian's interpreter: the one that carries python3-bleak and python3-dbusmock. */
@@ -28,6 +30,12 @@ export interface SimulatedBluez {
   /** The private bus address for the bridge (DBUS_SYSTEM_BUS_ADDRESS), and short scans. */
   env: Record<string, string>;
   address: string;
+  /**
+   * An interpreter command for NADRIX_PYTHON that runs Debian's python3 with
+   * that environment: a host started with only NADRIX_PYTHON set reaches the
+   * private bus, and nothing else it starts (the page engine) sees that bus.
+   */
+  python: string;
   /** Notifies a text on the door characteristic; false when nobody subscribed. */
   notify(text: string): Promise<boolean>;
   /** Notifies "<text> seq=<i> t=<epoch ms>" count times, each stamped as it leaves. */
@@ -72,9 +80,17 @@ export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): 
     return answer;
   };
 
+  const env = { DBUS_SYSTEM_BUS_ADDRESS: first.address, NADRIX_BLE_SCAN_SECONDS: '0.3', NADRIX_BLE_FIND_SECONDS: '1' };
+  const folder = mkdtempSync(join(tmpdir(), 'nadrix-python-'));
+  const python = join(folder, 'python3');
+  const exports = Object.entries(env).map(([name, value]) => `export ${name}='${value.replaceAll("'", "'\\''")}'`);
+  writeFileSync(python, ['#!/bin/sh', ...exports, `exec '${SYSTEM_PYTHON}' "$@"`, ''].join('\n'));
+  chmodSync(python, 0o755);
+
   return {
-    env: { DBUS_SYSTEM_BUS_ADDRESS: first.address, NADRIX_BLE_SCAN_SECONDS: '0.3', NADRIX_BLE_FIND_SECONDS: '1' },
+    env,
     address: first.address,
+    python,
     notify: (text) => ask<boolean>(`notify ${text}`),
     burst: (count, text = 'door_opened') => ask<number>(`burst ${count} ${text}`),
     dropLink: () => ask<boolean>('drop'),
@@ -85,6 +101,7 @@ export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): 
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.stdin.end();
       await ended;
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
