@@ -6,7 +6,16 @@ import { build } from 'esbuild';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'dist', 'host');
-const common = { bundle: true, platform: 'node', target: 'node20', format: 'cjs', logLevel: 'warning', sourcemap: 'linked' };
+// modules that read import.meta guard it, and fall back to the CommonJS names
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  logLevel: 'warning',
+  logOverride: { 'empty-import-meta': 'silent' },
+  sourcemap: 'linked',
+};
 
 await Promise.all([
   // npm dependencies stay in node_modules (native modules among them)

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     userDataDir,
     preloadScript: await bundleDevPreload(root),
     headless: process.env.NADRIX_HEADLESS === '1',
+    argv: process.argv,
   });
   const run = startHost(shell, {
     argv: process.argv,
@@ -27,7 +28,8 @@ async function main(): Promise<void> {
     env: process.env,
   });
   if (!run.started) {
-    console.log('[Host] another instance is running; this start ends');
+    console.log('[Host] another instance is running: it takes over this start');
+    await handle.quitted;
     process.exit(0);
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit());

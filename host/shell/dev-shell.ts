@@ -18,6 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type * as Electron from 'electron';
@@ -68,6 +69,8 @@ export interface DevShellOptions {
   openedAtLogin?: boolean;
   /** Extra Chromium switches. */
   args?: string[];
+  /** This start's command line, handed to a running instance when the lock is taken. */
+  argv?: string[];
   /** A script run in every window's page before its own scripts (tests seed storage with it). */
   initScript?: string;
   log?: (line: string) => void;
@@ -171,17 +174,56 @@ class DevApp extends EventEmitter {
 
   requestSingleInstanceLock(): boolean {
     const dir = this.owner.options.userDataDir;
+    const argv = this.owner.options.argv ?? process.argv;
     const holder = lockHolders.get(dir);
-    if (holder && holder !== this) return false;
-    if (!holder && !takeLockFile(dir)) return false;
+    if (holder === this) return true;
+    if (holder) {
+      setImmediate(() => holder.emit('second-instance', new DevEvent(), argv, process.cwd()));
+      return false;
+    }
+    if (!takeLockFile(dir)) {
+      this.handover = handArgumentsOver(join(dir, SOCKET_NAME), argv);
+      return false;
+    }
     lockHolders.set(dir, this);
+    this.listenForSecondStarts(join(dir, SOCKET_NAME));
     return true;
   }
+
+  /** Later starts with the same user-data folder hand their command line over here. */
+  private listenForSecondStarts(socketPath: string): void {
+    rmSync(socketPath, { force: true });
+    this.server = createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('end', () => {
+        try {
+          const argv = JSON.parse(text);
+          if (Array.isArray(argv)) this.emit('second-instance', new DevEvent(), argv.map(String), process.cwd());
+        } catch {
+          // not a start of ours
+        }
+      });
+      socket.on('error', () => {});
+    });
+    this.server.on('error', (error) => this.owner.log(`[dev-shell] second starts cannot reach this one: ${error.message}`));
+    this.server.listen(socketPath);
+    this.server.unref();
+  }
+
+  /** Settles once a second start has handed its arguments to the running one. */
+  handover: Promise<void> = Promise.resolve();
+  private server: Server | undefined;
 
   releaseLock(): void {
     const dir = this.owner.options.userDataDir;
     if (lockHolders.get(dir) !== this) return;
     lockHolders.delete(dir);
+    this.server?.close();
+    rmSync(join(dir, SOCKET_NAME), { force: true });
     rmSync(join(dir, 'dev-shell.lock'), { force: true });
   }
 
@@ -240,6 +282,16 @@ class DevApp extends EventEmitter {
     this.protocolClients.push({ scheme, path, args });
     return true;
   }
+}
+
+const SOCKET_NAME = 'dev-shell.sock';
+
+function handArgumentsOver(socketPath: string, argv: string[]): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(socketPath, () => socket.end(JSON.stringify(argv)));
+    socket.on('close', () => resolve());
+    socket.on('error', () => resolve());
+  });
 }
 
 function takeLockFile(dir: string): boolean {
@@ -729,6 +781,7 @@ class DevShellState {
     await this.context?.close().catch(() => {});
     this.context = undefined;
     this.app.releaseLock();
+    await this.app.handover;
     this.resolveQuitted();
   }
 }

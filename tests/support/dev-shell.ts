@@ -16,11 +16,15 @@
  *   host.logs                      the host's log lines so far
  *   host.stop()                    quits the host as the tray's exit item does, waits for it, removes the folder
  *
+ *   await secondStart(host, argv)  a real second start of the application (another process with the same
+ *                                  user-data folder); resolves with its exit code and output once it has quit
+ *
  * One host per test file at a time: the host keeps its state at module level
  * (as it does in production), so start the next one after stopping the last.
  * Needs the built pages: node script/build.mjs. Headless unless headless is false
  * and a display is there.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,7 +81,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const log = (line: string) => {
     logs.push(line);
   };
+  const argv = [process.execPath, ROOT, ...(options.argv ?? [])];
   const { shell, handle } = createDevShell({
+    argv,
     projectRoot: ROOT,
     userDataDir,
     preloadScript: await bundleDevPreload(ROOT),
@@ -87,7 +93,6 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     initScript: options.storage ? seedStorage(options.storage) : undefined,
     log,
   });
-  const argv = [process.execPath, ROOT, ...(options.argv ?? [])];
   const run = startHost(shell, {
     argv,
     platform: process.platform,
@@ -128,4 +133,24 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     cleanUp();
     throw new Error(`the host did not start: ${String(error)}\n${logs.join('\n')}`);
   }
+}
+
+/** Starts the application once more, as a separate process, while `host` runs. Needs the built host (dist/host). */
+export function secondStart(host: DevHost, argv: string[] = []): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(ROOT, 'dist', 'host', 'dev-main.cjs'), ...argv], {
+      cwd: ROOT,
+      env: { ...process.env, NADRIX_USER_DATA: host.shell.userDataDir, NADRIX_HEADLESS: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
 }

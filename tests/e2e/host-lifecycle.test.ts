@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type DevHost, secondStart, startDevHost } from '../support/dev-shell';
+
+let host: DevHost | undefined;
+afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+describe('the host lifecycle in the development shell', () => {
+  it('a hidden start runs the screens off the taskbar; a second start shows them and hands its link on', async () => {
+    host = await startDevHost({ argv: ['--background'] });
+    expect(host.mainWindow()).toMatchObject({ visible: false, skipTaskbar: true });
+    await host.page.evaluate(() => {
+      const links: string[] = [];
+      (window as unknown as { links: string[] }).links = links;
+      window.HostBridge!.onOAuthCallback!((url) => links.push(url));
+    });
+
+    const second = await secondStart(host, ['--hidden', 'nadrix://oauth/callback?code=5']);
+    expect(second.code).toBe(0);
+    expect(second.output).toContain('another instance is running');
+    await expect
+      .poll(() => host!.page.evaluate(() => (window as unknown as { links: string[] }).links))
+      .toEqual(['nadrix://oauth/callback?code=5']);
+    expect(host.mainWindow()).toMatchObject({ visible: true, skipTaskbar: false, focused: true });
+    expect(host.shell.windows()).toHaveLength(1);
+  });
+
+  it('closing the main window only hides it; the page lives on; quitting closes it for real', async () => {
+    host = await startDevHost();
+    host.shell.closeWindow();
+    expect(host.mainWindow()).toMatchObject({ visible: false, destroyed: false });
+    expect(await host.page.evaluate(() => window.HostBridge!.getLoginLaunchContext!())).toEqual({ wasOpenedAtLogin: false });
+    const { shell } = host;
+    await host.stop();
+    host = undefined;
+    expect(shell.windows().every((w) => w.destroyed)).toBe(true);
+    expect(shell.context()).toBeUndefined();
+  });
+
+  it('serves the pages with the frame-ancestors policy, and nothing outside the pages folder', async () => {
+    host = await startDevHost();
+    const response = await host.page.reload({ waitUntil: 'load' });
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    const statuses = await host.page.evaluate(async () => {
+      const status = async (path: string) => (await fetch(path)).status;
+      return [
+        await status('/overlay.html'),
+        await status('/nothing.html'),
+        await status('/..%2Fpackage.json'),
+        await status('/%2E%2E/%2E%2E/etc/passwd'),
+      ];
+    });
+    expect(statuses).toEqual([200, 404, 404, 404]);
+  });
+
+  it('registers the login item with "--hidden" and the URL scheme at start', async () => {
+    host = await startDevHost();
+    await host.page.evaluate(() => window.HostBridge!.setStartAtLogin!(true));
+    expect(host.shell.loginItem()).toMatchObject({ openAtLogin: true, args: ['--hidden'], path: process.execPath });
+    expect(host.shell.protocolClients()).toEqual([{ scheme: 'nadrix', path: process.execPath, args: [expect.any(String)] }]);
+    await host.page.evaluate(() => window.HostBridge!.setStartAtLogin!(false));
+    expect(await host.page.evaluate(() => window.HostBridge!.getStartAtLogin!())).toBe(false);
+  });
+});
