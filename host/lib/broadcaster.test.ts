@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { ListResult, ObsConfig, SuccessResult } from '../../client/src/lib/host-contract';
 import {
@@ -388,6 +392,44 @@ describe('settings', () => {
       expect([obsPeer.programScene(), rig.programScene()]).toEqual(['Camera', 'BRB']);
     } finally {
       await obsPeer.stop();
+    }
+  });
+});
+
+describe('in the host bundle', () => {
+  it.each(KINDS)('%s: works as CommonJS, the way the host build loads the client libraries', async (kind) => {
+    const peer = await use(kind);
+    const root = resolve(import.meta.dirname, '..', '..');
+    // Inside the project, so the bundle finds the packages as the host does.
+    const outDir = mkdtempSync(join(root, 'node_modules', '.cache-broadcaster-'));
+    const outfile = join(outDir, 'broadcaster.cjs');
+    const entry = `
+      export { broadcasterHandlers } from './host/lib/broadcaster';
+      export { disconnect as obsDisconnect } from './host/lib/obs';
+      export { disconnect as slobsDisconnect } from './host/lib/slobs';`;
+    try {
+      buildSync({
+        stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        packages: 'external',
+        outfile,
+      });
+      const bundled = createRequire(import.meta.url)(outfile) as {
+        broadcasterHandlers: typeof h;
+        obsDisconnect(): void;
+        slobsDisconnect(): void;
+      };
+      try {
+        expect(await bundled.broadcasterHandlers.obsSetScene.call(undefined, 'Camera', peer.settings())).toEqual({ success: true });
+        expect(peer.programScene()).toBe('Camera');
+      } finally {
+        bundled.obsDisconnect();
+        bundled.slobsDisconnect();
+      }
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
     }
   });
 });

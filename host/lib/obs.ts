@@ -9,7 +9,8 @@
  * answer. Connection-level failures are worded "disconnected: …" so that the
  * broadcaster control recognises them as a program that is not there.
  */
-import OBSWebSocket, { EventSubscription, type OBSRequestTypes, type OBSResponseTypes, OBSWebSocketError } from 'obs-websocket-js/json';
+// The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
+import { EventSubscription, type OBSRequestTypes, type OBSResponseTypes, OBSWebSocket, OBSWebSocketError } from 'obs-websocket-js/json';
 import type { ObsConfig } from '../../client/src/lib/host-contract';
 
 export const DEFAULT_OBS_HOST = '127.0.0.1';

@@ -1,5 +1,6 @@
 /**
- * Broadcaster door actions through the real host and the real dashboard:
+ * Broadcaster door actions through the real host and the real dashboard,
+ * for OBS Studio and for Streamlabs OBS:
  * the settings saved in the dashboard's dialog reach the host with the door
  * toggle's action, which switches the program scene of a local OBS
  * WebSocket server; with the server down the run shows the Arabic failure
