@@ -2,8 +2,9 @@
  * In-page Bluetooth on the dashboard in real Chromium, without the host: a
  * simulated NADRIX_IOT (the DevTools protocol's Bluetooth emulation) is
  * paired through the device chooser after a real click on the connect
- * button, its door value reaches the page as "nadrix-trigger", a dropped
- * link shows on the dashboard, and a cancelled chooser ends quietly.
+ * button, its door values reach the page as "nadrix-trigger", a dropped
+ * link shows on the dashboard, the granted sensor is reconnected without a
+ * chooser, and a cancelled chooser ends quietly.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
