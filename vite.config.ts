@@ -24,6 +24,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist/public'),
     emptyOutDir: true,
+    chunkSizeWarningLimit: 2048,
+    // Sounds stay files: the page's content policy allows media from itself and blobs, not data addresses.
+    assetsInlineLimit: (file: string) => (/\.(mp3|wav|ogg)$/i.test(file) ? false : undefined),
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),
