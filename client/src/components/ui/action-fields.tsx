@@ -242,6 +242,7 @@ export function WaitField({
           />
           <ListSelect
             triggerClassName="w-36 shrink-0"
+            data-testid="wait-unit"
             entries={WAIT_UNITS}
             value={unit}
             onValueChange={(value) => onUnitChange(value as WaitUnit)}
