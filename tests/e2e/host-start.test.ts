@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_MEMBER_NAMES } from '../../client/src/lib/host-contract';
+import { showMainFromTray } from '../../host/lib/windows';
+import { getShell } from '../../host/shell/current';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 
 let host: DevHost | undefined;
@@ -76,5 +78,31 @@ describe('the host in the development shell', () => {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     }
+  });
+});
+
+describe('the development shell test handle', () => {
+  it('clicks tray items and presses global hotkeys of the running host', async () => {
+    const pressed: string[] = [];
+    host = await startDevHost({
+      argv: ['--hidden'],
+      hooks: {
+        createTray() {
+          const shell = getShell();
+          const tray = new shell.Tray('');
+          tray.setContextMenu(shell.Menu.buildFromTemplate([{ label: 'إظهار', click: () => showMainFromTray() }]));
+        },
+        registerFixedHotkeys() {
+          getShell().globalShortcut.register('CommandOrControl+Shift+F12', () => pressed.push('devtools'));
+        },
+      },
+    });
+    expect(host.mainWindow()?.visible).toBe(false);
+    expect(host.shell.trayItems().map((item) => item.label)).toEqual(['إظهار']);
+    host.clickTrayItem('إظهار');
+    expect(host.mainWindow()).toMatchObject({ visible: true, skipTaskbar: false });
+    expect(host.pressHotkey('CommandOrControl+Shift+F12')).toBe(true);
+    expect(host.pressHotkey('F1')).toBe(false);
+    expect(pressed).toEqual(['devtools']);
   });
 });
