@@ -143,7 +143,7 @@ describe.each(KINDS)('%s: the members change the program as asked', (kind) => {
 
 describe('lists come in the broadcaster order', () => {
   it.each([
-    { kind: 'obs' as const, items: ['Webcam', 'Logo', 'Logo'], inputs: ['Mic/Aux', 'Desktop Audio', 'Webcam'] },
+    { kind: 'obs' as const, items: ['Webcam', 'Logo', 'Logo'], inputs: ['Mic/Aux', 'Desktop Audio', 'Webcam', 'Slate'] },
     { kind: 'slobs' as const, items: ['Webcam', 'Logo'], inputs: ['Mic/Aux', 'Desktop Audio'] },
   ])('$kind: scenes without the unnamed entry, items, inputs', async ({ kind, items, inputs }) => {
     const peer = await use(kind);
@@ -299,10 +299,11 @@ describe('a missing scene, source or input is told in the broadcaster own words'
   it.each([
     { kind: 'obs' as const, run: (s: ObsConfig) => call.setScene('Nowhere', s), error: 'No source was found by the name of `Nowhere`.' },
     { kind: 'obs' as const, run: (s: ObsConfig) => call.mute('Nowhere', true, s), error: 'No source was found by the name of `Nowhere`.' },
+    { kind: 'obs' as const, run: (s: ObsConfig) => call.mute('Slate', true, s), error: 'The specified input does not support audio.' },
     {
       kind: 'obs' as const,
       run: (s: ObsConfig) => call.toggle('Main', 'Ghost', s),
-      error: 'No scene items were found in scene `Main` with the name `Ghost`.',
+      error: 'No scene items were found in the specified scene by that name or offset.',
     },
     { kind: 'slobs' as const, run: (s: ObsConfig) => call.setScene('Nowhere', s), error: 'Scene not found: Nowhere' },
     { kind: 'slobs' as const, run: (s: ObsConfig) => call.setScene('Author cam', s), error: 'Scene not found: Author cam' },

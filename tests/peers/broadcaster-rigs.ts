@@ -33,6 +33,7 @@ export function obsModel(): ObsModel {
       { name: 'Mic/Aux', kind: 'wasapi_input_capture', muted: false },
       { name: 'Desktop Audio', kind: 'wasapi_output_capture', muted: false },
       { name: 'Webcam', kind: 'dshow_input', muted: false },
+      { name: 'Slate', kind: 'color_source_v3', muted: false, audio: false },
     ],
   };
 }

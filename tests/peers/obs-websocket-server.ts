@@ -28,6 +28,8 @@ export interface ObsInputModel {
   name: string;
   kind: string;
   muted: boolean;
+  /** False for an input without audio (a colour source); absent means it has audio. */
+  audio?: boolean;
 }
 
 export interface ObsModel {
@@ -55,6 +57,7 @@ const OK: Status = { result: true, code: 100 };
 const CODE_MISSING_FIELD = 300;
 const CODE_UNKNOWN_REQUEST = 204;
 const CODE_NOT_FOUND = 600;
+const CODE_INVALID_RESOURCE_STATE = 604;
 
 export const JSON_PROTOCOL = 'obswebsocket.json';
 export const MSGPACK_PROTOCOL = 'obswebsocket.msgpack';
@@ -308,10 +311,7 @@ export class ObsPeer extends EventEmitter {
         if (!scene) return missingSource(data.sceneName);
         const index = scene.items.findIndex((item) => item.sourceName === data.sourceName);
         if (index < 0) {
-          return fail(
-            CODE_NOT_FOUND,
-            `No scene items were found in scene \`${String(data.sceneName)}\` with the name \`${String(data.sourceName)}\`.`,
-          );
+          return fail(CODE_NOT_FOUND, 'No scene items were found in the specified scene by that name or offset.');
         }
         return { status: OK, data: { sceneItemId: index + 1 } };
       }
@@ -339,6 +339,7 @@ export class ObsPeer extends EventEmitter {
         if (missing) return missing;
         const input = this.model.inputs.find((candidate) => candidate.name === data.inputName);
         if (!input) return missingSource(data.inputName);
+        if (input.audio === false) return fail(CODE_INVALID_RESOURCE_STATE, 'The specified input does not support audio.');
         input.muted = data.inputMuted === true;
         return { status: OK };
       }
