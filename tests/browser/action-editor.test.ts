@@ -323,6 +323,94 @@ describe('adding an action', () => {
   });
 });
 
+describe('the add form', () => {
+  it('clears parameters on a change of action, keeps name and microphone, and captures keys', async () => {
+    const { context, page } = await openDashboard({ answers: { selectExeFile: { path: 'C:\\Apps\\picked.exe' } } });
+    const dialog = await openAddDialog(page);
+    const category = dialog.getByLabel('اختر الإجراء');
+
+    await choose(page, category, 'التحكم بالمايك');
+    const mute = dialog.getByLabel('كتم أو إلغاء كتم');
+    expect(await mute.textContent()).toBe('-- اختر --');
+    expect(await addButton(dialog).isDisabled()).toBe(true);
+    await choose(page, mute, 'كتم');
+    expect(await dialog.getByLabel('المايك').textContent()).toBe('افتراضي');
+    await dialog.getByLabel('الاسم (اختياري)').fill('  باب المكتب  ');
+    await choose(page, mute, 'إلغاء كتم');
+    expect(await dialog.getByLabel('الاسم (اختياري)').getAttribute('placeholder')).toBe('إلغاء كتم المايك');
+
+    await choose(page, category, 'فتح تطبيق');
+    const path = dialog.getByLabel('مسار التطبيق');
+    await dialog.getByRole('button', { name: 'استعراض' }).click();
+    await page.waitForFunction(() => window.__fakeHost!.callsOf('selectExeFile').length === 1);
+    await expect.poll(() => path.inputValue()).toBe('C:\\Apps\\picked.exe');
+    await choose(page, category, 'انتظار');
+    const duration = dialog.getByLabel('مدة الانتظار');
+    await duration.fill('500');
+    expect(await addButton(dialog).isDisabled()).toBe(true);
+    await choose(page, dialog.getByTestId('wait-unit'), 'مللي ثانية');
+    expect(await addButton(dialog).isEnabled()).toBe(true);
+    await choose(page, category, 'فتح تطبيق');
+    expect(await path.inputValue()).toBe('');
+    expect(await dialog.getByLabel('الاسم (اختياري)').inputValue()).toBe('  باب المكتب  ');
+
+    await choose(page, category, 'تنفيذ اختصار لوحة المفاتيح');
+    const capture = dialog.getByTestId('key-capture');
+    await expect.poll(() => capture.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await capture.textContent()).toBe('اضغط أي مفتاح أو تركيبة...');
+    await page.keyboard.press('Tab');
+    expect(await capture.textContent()).toBe('Tab');
+    expect(await capture.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await capture.textContent()).toBe('Enter');
+    await page.keyboard.press('Shift');
+    expect(await capture.textContent()).toBe('Enter');
+    await page.keyboard.press('Escape');
+    expect(await capture.textContent()).toBe('اضغط أي مفتاح أو تركيبة...');
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Control+Shift+KeyK');
+    expect(await capture.textContent()).toBe('CommandOrControl+Shift+K');
+
+    await addButton(dialog).click();
+    await dialog.waitFor({ state: 'detached' });
+    const [step] = (await storedDoorConfig(page)).onOpen.actions;
+    expect(step).toEqual({ id: expect.any(String), actionId: 'keybind', customName: 'باب المكتب', keybind: 'CommandOrControl+Shift+K' });
+    await context.close();
+  });
+
+  it('loads no list in a plain page engine, and only such steps cannot be added', async () => {
+    const { context, page } = await newPage(browser, {
+      storage: {
+        nadrix_setup_wizard_done: '1',
+        'nadrix-door-config': JSON.stringify({ onOpen: { actions: [] }, onClose: { actions: [] } }),
+      },
+    });
+    await page.goto(`${server.origin}/`);
+    await page.getByTestId('dashboard').waitFor();
+    const dialog = await openAddDialog(page);
+    await choose(page, dialog.getByLabel('اختر الإجراء'), 'OBS');
+    await dialog.getByRole('button', { name: 'تبديل المشهد', exact: true }).click();
+    const scene = dialog.getByLabel('المشهد (OBS)');
+    expect(await scene.textContent()).toBe('-- اختر المشهد --');
+    expect(await scene.isEnabled()).toBe(true);
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    expect(await addButton(dialog).isDisabled()).toBe(true);
+
+    await choose(page, dialog.getByLabel('اختر الإجراء'), 'إظهار تطبيق من شريط المهام');
+    await dialog.getByRole('button', { name: 'تحديث' }).click();
+    expect(await dialog.getByTestId('taskbar-window-select').textContent()).toBe('-- اختر نافذة --');
+    expect(await addButton(dialog).isDisabled()).toBe(true);
+
+    await choose(page, dialog.getByLabel('اختر الإجراء'), 'فتح تطبيق');
+    await dialog.getByRole('button', { name: 'استعراض' }).click();
+    await dialog.getByLabel('مسار التطبيق').fill('C:\\x.exe');
+    await addButton(dialog).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await storedDoorConfig(page)).onOpen.actions).toEqual([{ id: expect.any(String), actionId: 'open_app', appPath: 'C:\\x.exe' }]);
+    await context.close();
+  });
+});
+
 describe('editing an action', () => {
   const sourceStep: Step = { id: 'keep-1', actionId: 'obs_source_show', customName: 'old', sceneName: 'Main', sourceName: 'Cam' };
   const waitStep: Step = { id: 'keep-2', actionId: 'sleep', sleepDuration: 2, sleepUnit: 's' };

@@ -227,7 +227,7 @@ export function AddActionModal({ section, devices, obsConfigVersion, onAdd, onCl
                     className={cn('justify-start', chosen && 'border-primary bg-primary/10 text-primary')}
                     onClick={() => choose(form.categoryId, sub.actionId)}
                   >
-                    <Icon aria-hidden />
+                    <Icon className="size-4" aria-hidden />
                     {sub.labelAr}
                   </Button>
                 );

@@ -221,7 +221,7 @@ function EditActionForm({ action, devices, onSave, onDelete, onClose }: EditActi
         <Tooltip>
           <TooltipTrigger asChild>
             <Button variant="destructive" onClick={onDelete}>
-              <Trash2 aria-hidden />
+              <Trash2 className="size-4" aria-hidden />
               حذف
             </Button>
           </TooltipTrigger>

@@ -90,7 +90,7 @@ export function AppPathField({ value, onChange, onBrowse }: { value: string; onC
           <Tooltip>
             <TooltipTrigger asChild>
               <Button variant="outline" onClick={onBrowse}>
-                <FolderOpen aria-hidden />
+                <FolderOpen className="size-4" aria-hidden />
                 استعراض
               </Button>
             </TooltipTrigger>
@@ -138,7 +138,11 @@ export function TaskbarBlock({
   const windowsId = useId();
   const entries: ListEntry[] = windowEntries(items).map((entry) => ({
     value: entry.path,
-    label: <span className="truncate">{entry.label}</span>,
+    label: (
+      <span dir="auto" className="truncate">
+        {entry.label}
+      </span>
+    ),
     title: entry.path,
   }));
   const explanation = modes.find((m) => m.value === mode)?.explanation;

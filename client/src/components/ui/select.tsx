@@ -42,7 +42,7 @@ export function SelectContent({
         sideOffset={position === 'popper' ? 4 : undefined}
         className={cn(
           'relative z-50 max-h-(--radix-select-content-available-height) min-w-[8rem] overflow-hidden rounded-md border bg-popover text-right text-popover-foreground shadow-lg',
-          position === 'popper' && 'w-full min-w-(--radix-select-trigger-width)',
+          position === 'popper' && 'w-(--radix-select-trigger-width) min-w-[8rem] max-w-[calc(100vw-2rem)]',
           className,
         )}
         {...props}
@@ -63,7 +63,7 @@ export function SelectItem({ className, children, ...props }: ComponentProps<typ
   return (
     <SelectPrimitive.Item
       className={cn(
-        'relative flex w-full cursor-default items-center gap-2 rounded-sm py-1.5 ps-7 pe-2 text-sm outline-none select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:size-4 [&_svg]:shrink-0',
+        'relative flex w-full min-w-0 cursor-default items-center gap-2 overflow-hidden rounded-sm py-1.5 ps-7 pe-2 text-sm outline-none select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:size-4 [&_svg]:shrink-0',
         className,
       )}
       {...props}
