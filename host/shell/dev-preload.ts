@@ -37,9 +37,14 @@ const messaging: RendererMessaging = {
   },
 };
 
-Object.defineProperty(window, '__nadrixHostDeliver', {
-  value(channel: string, args: unknown[]) {
-    for (const listener of [...(listeners.get(channel) ?? [])]) listener({}, ...args);
-  },
-});
-Object.defineProperty(window, 'HostBridge', { value: createHostBridge(ipcTransport(messaging)), enumerable: true });
+// The desktop shell runs a preload in the top frame only; frames inside the page get nothing.
+if (window === window.top) install();
+
+function install(): void {
+  Object.defineProperty(window, '__nadrixHostDeliver', {
+    value(channel: string, args: unknown[]) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener({}, ...args);
+    },
+  });
+  Object.defineProperty(window, 'HostBridge', { value: createHostBridge(ipcTransport(messaging)), enumerable: true });
+}

@@ -64,3 +64,18 @@ describe('the host lifecycle in the development shell', () => {
     expect(await host.page.evaluate(() => window.HostBridge!.getStartAtLogin!())).toBe(false);
   });
 });
+
+describe('frames inside our pages', () => {
+  it('get no bridge of their own', async () => {
+    host = await startDevHost();
+    const inFrame = await host.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>x</p>';
+      const loaded = new Promise((r) => frame.addEventListener('load', r));
+      document.body.appendChild(frame);
+      await loaded;
+      return typeof (frame.contentWindow as Window & { HostBridge?: unknown }).HostBridge;
+    });
+    expect(inFrame).toBe('undefined');
+  });
+});
