@@ -50,7 +50,7 @@ import { Button } from './ui/button';
 import { DialogDescription, DialogTitle } from './ui/dialog';
 import { Label } from './ui/label';
 import { ListSelect } from './ui/list-select';
-import { ModalPanel, usePanelOpen } from './ui/modal-panel';
+import { ModalPanel, usePanelOpen, usePanelOpening } from './ui/modal-panel';
 
 export interface AddActionModalProps {
   section: DoorSectionName;
@@ -120,7 +120,11 @@ function RetryLine({ error, onRetry }: { error: string; onRetry: () => void }) {
   );
 }
 
-export function AddActionModal({ section, devices, obsConfigVersion, onAdd, onClose }: AddActionModalProps) {
+export function AddActionModal(props: AddActionModalProps) {
+  return <AddActionForm key={usePanelOpening()} {...props} />;
+}
+
+function AddActionForm({ section, devices, obsConfigVersion, onAdd, onClose }: AddActionModalProps) {
   const isOpen = useOpenTest(usePanelOpen());
   const [form, setForm] = useState<AddForm>(INITIAL_ADD_FORM);
   // the action whose parameters were last cleared

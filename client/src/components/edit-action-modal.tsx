@@ -38,7 +38,7 @@ import { Button } from './ui/button';
 import { DialogDescription, DialogTitle } from './ui/dialog';
 import { Input } from './ui/input';
 import { ListSelect } from './ui/list-select';
-import { ModalPanel, usePanelOpen } from './ui/modal-panel';
+import { ModalPanel, usePanelOpen, usePanelOpening } from './ui/modal-panel';
 import { Tooltip, TooltipContent, TooltipTrigger } from './ui/tooltip';
 
 export interface EditActionModalProps {
@@ -73,9 +73,10 @@ const MUTE_CHOICES = MIC_ACTIONS.map((id) => {
 });
 
 export function EditActionModal(props: EditActionModalProps) {
+  const opening = usePanelOpening();
   // a step the catalogue does not know has no tile, and nothing to edit
   if (!getActionById(props.action.actionId)) return null;
-  return <EditActionForm {...props} />;
+  return <EditActionForm key={opening} {...props} />;
 }
 
 function EditActionForm({ action, devices, onSave, onDelete, onClose }: EditActionModalProps) {

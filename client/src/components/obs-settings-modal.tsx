@@ -14,7 +14,7 @@ import { DialogTitle } from './ui/dialog';
 import { Input } from './ui/input';
 import { ListSelect } from './ui/list-select';
 import { MaskedInput } from './ui/masked-input';
-import { ModalPanel } from './ui/modal-panel';
+import { ModalPanel, usePanelOpening } from './ui/modal-panel';
 
 export interface ObsSettingsModalProps {
   onClose: () => void;
@@ -26,7 +26,11 @@ const PROGRAMS = [
   { value: 'slobs', label: 'Streamlabs OBS (منفذ 59650)' },
 ];
 
-export function ObsSettingsModal({ onClose, onSave }: ObsSettingsModalProps) {
+export function ObsSettingsModal(props: ObsSettingsModalProps) {
+  return <ObsSettingsForm key={usePanelOpening()} {...props} />;
+}
+
+function ObsSettingsForm({ onClose, onSave }: ObsSettingsModalProps) {
   const [config, setConfig] = useState<ObsConfig>(() => loadObsConfig());
   const type = config.broadcasterType ?? 'obs';
   const isObs = type === 'obs';

@@ -1,4 +1,5 @@
 // The dashboard; drawn at "/".
+import { AnimatePresence } from 'framer-motion';
 import { DoorClosed, DoorOpen } from 'lucide-react';
 import { AddActionModal } from '@/components/add-action-modal';
 import { EditActionModal } from '@/components/edit-action-modal';
@@ -40,25 +41,29 @@ export function Trelvo() {
         </Card>
       </main>
 
-      {editModal && (
-        <EditActionModal
-          action={editModal.action}
-          devices={d.mics}
-          onSave={(changes) => d.updateAction(editModal.section, editModal.action.id, changes)}
-          onDelete={() => d.removeAction(editModal.section, editModal.action.id)}
-          onClose={() => d.setEditModal(null)}
-        />
-      )}
-      {addModal && (
-        <AddActionModal
-          section={addModal}
-          devices={d.mics}
-          obsConfigVersion={d.obsConfigVersion}
-          onAdd={(actionId, deviceId, customName, extra) => d.addAction(addModal, actionId, deviceId, customName, extra)}
-          onClose={() => d.setAddModal(null)}
-        />
-      )}
-      {d.obsSettingsModal && <ObsSettingsModal onClose={() => d.setObsSettingsModal(false)} onSave={d.onObsSettingsSaved} />}
+      <AnimatePresence>
+        {editModal && (
+          <EditActionModal
+            key="edit"
+            action={editModal.action}
+            devices={d.mics}
+            onSave={(changes) => d.updateAction(editModal.section, editModal.action.id, changes)}
+            onDelete={() => d.removeAction(editModal.section, editModal.action.id)}
+            onClose={() => d.setEditModal(null)}
+          />
+        )}
+        {addModal && (
+          <AddActionModal
+            key="add"
+            section={addModal}
+            devices={d.mics}
+            obsConfigVersion={d.obsConfigVersion}
+            onAdd={(actionId, deviceId, customName, extra) => d.addAction(addModal, actionId, deviceId, customName, extra)}
+            onClose={() => d.setAddModal(null)}
+          />
+        )}
+        {d.obsSettingsModal && <ObsSettingsModal key="obs" onClose={() => d.setObsSettingsModal(false)} onSave={d.onObsSettingsSaved} />}
+      </AnimatePresence>
 
       <ContextTour active={d.contextTourOpen} onClose={d.closeContextTour} />
     </div>

@@ -9,7 +9,7 @@
  */
 import { motion, type TargetAndTransition, type Transition, useIsPresent } from 'framer-motion';
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { cn } from '@/lib/utils';
 
 export type PanelMotion = 'spring' | 'rise';
@@ -41,6 +41,20 @@ export interface ModalPanelProps {
 /** False once the panel has started to leave: late answers must then change nothing. */
 export function usePanelOpen(): boolean {
   return useIsPresent();
+}
+
+/**
+ * Counts the openings of a dialog that stays mounted while it leaves: a
+ * dialog opened again before its way out has ended comes back with its old
+ * state, so its form is keyed by this count to start afresh.
+ */
+export function usePanelOpening(): number {
+  const present = useIsPresent();
+  const count = useRef(0);
+  const wasPresent = useRef(present);
+  if (present && !wasPresent.current) count.current += 1;
+  wasPresent.current = present;
+  return count.current;
 }
 
 export function ModalPanel({ onDismiss, movement = 'spring', className, described = false, children, ...rest }: ModalPanelProps) {
