@@ -55,14 +55,19 @@ describe('page resolution', () => {
     expect(resolvePagePath(url, pages)).toEqual({ error: -2 });
   });
 
-  it('is what the registered scheme answers', () => {
+  it('is what the registered scheme answers, our pages with the frame-ancestors policy', () => {
     const fake = createFakeShell();
     registerPageScheme(fake.shell, pages);
     const answers: unknown[] = [];
     const handler = fake.fileProtocols.get('app')!;
     handler({ url: 'app:///' } as never, (r) => answers.push(r));
     handler({ url: 'app:///..%2Fsecret.txt' } as never, (r) => answers.push(r));
-    expect(answers).toEqual([{ path: join(pages, 'index.html') }, { error: -6 }]);
+    handler({ url: 'app:///assets/index-abc.js' } as never, (r) => answers.push(r));
+    expect(answers).toEqual([
+      { path: join(pages, 'index.html'), headers: { 'Content-Security-Policy': [FRAME_ANCESTORS_CSP] } },
+      { error: -6 },
+      { path: join(pages, 'assets', 'index-abc.js') },
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@
  * page of ours out of other pages' frames.
  */
 import { statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import type { Shell } from '../shell/types';
 
 export const PAGE_SCHEME = 'app';
@@ -44,9 +44,23 @@ export function resolvePagePath(url: string, pagesDir: string): PageResolution {
   return { path: full };
 }
 
+/**
+ * The scheme's answer to one request. A page of ours carries the
+ * frame-ancestors policy in its own response: the shell's response-header
+ * hook is not run for responses of a custom scheme.
+ */
+export function pageSchemeResponse(
+  url: string,
+  pagesDir: string,
+): { path: string; headers?: Record<string, string[]> } | { error: number } {
+  const resolved = resolvePagePath(url, pagesDir);
+  if ('error' in resolved || extname(resolved.path).toLowerCase() !== '.html') return resolved;
+  return { path: resolved.path, headers: { 'Content-Security-Policy': [FRAME_ANCESTORS_CSP] } };
+}
+
 export function registerPageScheme(shell: Shell, pagesDir: string): void {
   shell.protocol.registerFileProtocol(PAGE_SCHEME, (request, callback) => {
-    callback(resolvePagePath(request.url, pagesDir));
+    callback(pageSchemeResponse(request.url, pagesDir));
   });
 }
 

@@ -683,8 +683,13 @@ class DevShellState {
         }
       }
     }
+    const resourceType = mainFrame ? 'mainFrame' : request.isNavigationRequest() ? 'subFrame' : request.resourceType();
     if (url.startsWith(`${PAGE_ORIGIN}/`)) {
-      await this.servePage(route, request, mainFrame ? 'mainFrame' : request.isNavigationRequest() ? 'subFrame' : request.resourceType());
+      await this.servePage(route, request, resourceType);
+      return;
+    }
+    if (request.isNavigationRequest() && /^https?:/.test(url)) {
+      await this.fetchFrame(route, request, resourceType).catch(() => route.abort('failed').catch(() => {}));
       return;
     }
     await route.continue();
@@ -717,24 +722,26 @@ class DevShellState {
       else await route.abort('failed');
       return;
     }
-    let headers: Record<string, string | string[]> = { 'content-type': TYPES[extname(response.path)] ?? 'application/octet-stream' };
-    if (this.headersListener) {
-      const details = {
-        url: appUrl,
-        method: request.method(),
-        resourceType,
-        responseHeaders: { 'content-type': [headers['content-type'] as string] },
-      };
-      await new Promise<void>((resolve) =>
-        this.headersListener?.(details as unknown as Electron.OnHeadersReceivedListenerDetails, (result) => {
-          if (result.responseHeaders) headers = result.responseHeaders as Record<string, string[]>;
-          resolve();
-        }),
-      );
+    // As in the desktop shell, a custom scheme's response carries only the headers its handler gave.
+    const headers = { 'content-type': TYPES[extname(response.path)] ?? 'application/octet-stream', ...flatten(response.headers) };
+    await route.fulfill({ status: 200, headers, body: readFileSync(response.path) });
+  }
+
+  /** A frame from the web (the development server, a login page) passes the host's header rule. */
+  private async fetchFrame(route: Route, request: Request, resourceType: string): Promise<void> {
+    const listener = this.headersListener;
+    if (!listener) {
+      await route.continue();
+      return;
     }
-    const flat: Record<string, string> = {};
-    for (const [name, value] of Object.entries(headers)) flat[name] = Array.isArray(value) ? value.join(', ') : value;
-    await route.fulfill({ status: 200, headers: flat, body: readFileSync(response.path) });
+    const response = await route.fetch();
+    const responseHeaders: Record<string, string[]> = {};
+    for (const { name, value } of await response.headersArray()) responseHeaders[name] = [...(responseHeaders[name] ?? []), value];
+    const details = { url: request.url(), method: request.method(), resourceType, statusCode: response.status(), responseHeaders };
+    const changed = await new Promise<Record<string, string | string[]> | undefined>((resolve) =>
+      listener(details as unknown as Electron.OnHeadersReceivedListenerDetails, (result) => resolve(result.responseHeaders)),
+    );
+    await route.fulfill({ response, headers: changed ? flatten(changed) : response.headers() });
   }
 
   /** Grants what the host's permission decision allows, for the origin a window loads. */
@@ -807,6 +814,12 @@ function shellUserAgent(executablePath: string, projectRoot: string): string {
     // keep the default
   }
   return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) nadrix-desktop Chrome/${chrome} Electron/${electron} Safari/537.36`;
+}
+
+function flatten(headers: Record<string, string | string[]> | undefined): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) flat[name] = Array.isArray(value) ? value.join(', ') : value;
+  return flat;
 }
 
 function safeStorageKey(dir: string): Buffer {
