@@ -452,6 +452,39 @@ describe('editing an action', () => {
     await context.close();
   });
 
+  it('switches a microphone step to unmute and empties a shortcut with Escape', async () => {
+    const micStep: Step = { id: 'mic-1', actionId: 'mute_mic', deviceId: 'gone-mic' };
+    const keyStep: Step = { id: 'key-1', actionId: 'keybind', keybind: 'F5', customName: 'تحديث الصفحة' };
+    const { context, page } = await openDashboard({ onOpen: [sourceStep, micStep], onClose: [keyStep] });
+    await editTile(page, 'mic-1').click();
+    const dialog = page.getByTestId('edit-action-modal');
+    await dialog.waitFor();
+    // a stored microphone that is not listed shows no entry and stays
+    expect(await dialog.getByLabel('المايك').textContent()).toBe('');
+    const name = dialog.getByLabel('الاسم (اختياري)');
+    expect(await name.getAttribute('placeholder')).toBe('كتم المايك');
+    await choose(page, dialog.getByLabel('كتم أو إلغاء كتم'), 'إلغاء كتم المايك');
+    expect(await name.getAttribute('placeholder')).toBe('إلغاء كتم المايك');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await storedDoorConfig(page)).onOpen.actions).toEqual([
+      sourceStep,
+      { id: 'mic-1', actionId: 'unmute_mic', deviceId: 'gone-mic' },
+    ]);
+
+    await editTile(page, 'key-1').click();
+    await dialog.waitFor();
+    const capture = dialog.getByTestId('key-capture');
+    await expect.poll(() => capture.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await capture.textContent()).toBe('F5');
+    await page.keyboard.press('Escape');
+    expect(await capture.textContent()).toBe('اضغط أي مفتاح أو تركيبة...');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await storedDoorConfig(page)).onClose.actions).toEqual([{ id: 'key-1', actionId: 'keybind', customName: 'تحديث الصفحة' }]);
+    await context.close();
+  });
+
   it('refuses a wait the runner would not wait for, keeps a cleared one, and deletes a step', async () => {
     const { context, page } = await openDashboard({ onOpen: [sourceStep, waitStep, linkStep] });
     await editTile(page, 'keep-2').click();
