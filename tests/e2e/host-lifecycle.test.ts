@@ -79,3 +79,15 @@ describe('frames inside our pages', () => {
     expect(inFrame).toBe('undefined');
   });
 });
+
+describe('page permissions', () => {
+  it('our page may write to the clipboard and list the microphones; it may not ask for the location', async () => {
+    host = await startDevHost();
+    const states = await host.page.evaluate(async () => {
+      const state = async (name: string) => (await navigator.permissions.query({ name } as unknown as PermissionDescriptor)).state;
+      return { clipboard: await state('clipboard-write'), microphone: await state('microphone'), geolocation: await state('geolocation') };
+    });
+    expect(states).toMatchObject({ clipboard: 'granted', microphone: 'granted' });
+    expect(states.geolocation).not.toBe('granted');
+  });
+});
