@@ -201,7 +201,7 @@ describe('adding an action', () => {
     const source = dialog.getByLabel('المصدر (OBS)');
 
     await choose(page, scene, 'A');
-    expect(await source.textContent()).toBe('جاري التحميل...');
+    await source.filter({ hasText: 'جاري التحميل...' }).waitFor();
     expect(await source.isDisabled()).toBe(true);
     await choose(page, scene, 'B');
     // A answers late, then B: only B's sources are offered

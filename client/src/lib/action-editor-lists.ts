@@ -262,7 +262,8 @@ export interface EditListNeeds {
  */
 export function useEditDialogLists(needs: EditListNeeds, sceneName: string, isOpen: OpenTest) {
   const [scenes, setScenes] = useState<string[]>([]);
-  const [sources, setSources] = useState<string[]>([]);
+  // the sources with the scene they belong to: a list of another scene is never offered
+  const [sourceList, setSourceList] = useState<{ scene: string; names: string[] }>({ scene: '', names: [] });
   const [inputs, setInputs] = useState<string[]>([]);
   const [loading, setLoading] = useState(false);
   const needsRef = useRef(needs);
@@ -299,20 +300,19 @@ export function useEditDialogLists(needs: EditListNeeds, sceneName: string, isOp
   }, [isOpen]);
 
   useEffect(() => {
-    setSources([]);
+    setSourceList({ scene: sceneName, names: [] });
     if (!needsRef.current.source || sceneName === '') return;
     const getItems = hostMember('obsGetSceneItemList');
     if (!getItems) return;
     const config = getObsConfigForIpc();
     let current = true;
     const live = () => current && isOpen();
+    const take = (names: string[]) => {
+      if (live()) setSourceList({ scene: sceneName, names });
+    };
     getItems(sceneName, config).then(
-      (answer) => {
-        if (live()) setSources(listOf(answer) ?? []);
-      },
-      () => {
-        if (live()) setSources([]);
-      },
+      (answer) => take(listOf(answer) ?? []),
+      () => take([]),
     );
     return () => {
       current = false;
@@ -320,5 +320,6 @@ export function useEditDialogLists(needs: EditListNeeds, sceneName: string, isOp
   }, [sceneName, isOpen]);
 
   const taskbar = useTaskbarWindows(needs.taskbar, 'opening', TASKBAR_LOAD_FAILED, isOpen);
+  const sources = sourceList.scene === sceneName ? sourceList.names : [];
   return { scenes, sources, inputs, loading, taskbar };
 }
