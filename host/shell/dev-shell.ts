@@ -24,7 +24,7 @@ import { extname, join } from 'node:path';
 import type * as Electron from 'electron';
 import { type BrowserContext, chromium, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import type { Shell, ShellTray, ShellWebContents, ShellWindow } from './types';
+import type { Shell, ShellTray, ShellWindow } from './types';
 
 export const PAGE_ORIGIN = 'https://app.nadrix.local';
 const APP_PREFIX = 'app://';
@@ -1016,8 +1016,6 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
   };
   return { shell, handle };
 }
-
-export type { ShellWebContents };
 
 let preloadBundle: string | undefined;
 
