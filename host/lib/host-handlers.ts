@@ -10,9 +10,7 @@ export interface RequestContext {
   sender: unknown;
 }
 
-type NonSubscription = {
-  [K in HostMemberName]: HostBridge[K] extends (cb: (...a: never[]) => void) => unknown ? (K extends `on${string}` ? never : K) : K;
-}[HostMemberName];
+type NonSubscription = Exclude<HostMemberName, `on${string}`>;
 
 export type HostHandlers = {
   [K in NonSubscription]: (
