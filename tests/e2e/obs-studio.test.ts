@@ -2,10 +2,10 @@
  * The host's broadcaster control against the real OBS Studio (Debian's
  * obs-studio): the main paths of the seven members, its real failure texts,
  * and a quit while the connection is open. Skipped where OBS Studio is not
- * installed.
+ * installed or cannot start its server on this machine.
  */
 import { OBSWebSocket } from 'obs-websocket-js/json';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListResult, ObsConfig, SuccessResult } from '../../client/src/lib/host-contract';
 import { broadcasterHandlers } from '../../host/lib/broadcaster';
 import type { HostHandlers } from '../../host/lib/host-handlers';
@@ -33,6 +33,8 @@ let obs: ObsStudio | undefined;
 /** A client of the test's own, to build the scenes and read OBS Studio's state. */
 let probe: OBSWebSocket | undefined;
 let settings: ObsConfig = {};
+/** Why OBS Studio could not be started here; the tests are skipped then. */
+let cannotStart = '';
 
 async function itemStates(sceneName: string): Promise<boolean[]> {
   const { sceneItems } = await probe!.call('GetSceneItemList', { sceneName });
@@ -42,7 +44,16 @@ async function itemStates(sceneName: string): Promise<boolean[]> {
 describe.skipIf(!obsStudioAvailable())('the real OBS Studio', () => {
   beforeAll(async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    obs = await startObsStudio({ password: PASSWORD });
+    try {
+      obs = await startObsStudio({ password: PASSWORD });
+    } catch (error) {
+      // A machine whose OBS Studio cannot run (no GL, no display, a broken
+      // install) is no failure of the host's broadcaster control.
+      const message = error instanceof Error ? error.message : String(error);
+      cannotStart = `OBS Studio cannot start here: ${message.split('\n')[0].replace(/:$/, '')}`;
+      console.warn(`[obs-studio] ${message}`);
+      return;
+    }
     settings = { broadcasterType: 'obs', host: '127.0.0.1', port: obs.port, password: PASSWORD };
     probe = new OBSWebSocket();
     await probe.connect(`ws://127.0.0.1:${obs.port}`, PASSWORD);
@@ -61,6 +72,10 @@ describe.skipIf(!obsStudioAvailable())('the real OBS Studio', () => {
     await probe.call('CreateInput', { sceneName: 'BRB', inputName: 'Mic/Aux', inputKind: 'ffmpeg_source', inputSettings: {} });
     await probe.call('SetCurrentProgramScene', { sceneName: 'Main' });
   }, 60_000);
+
+  beforeEach((context) => {
+    context.skip(cannotStart !== '', cannotStart);
+  });
 
   afterAll(async () => {
     disconnect();

@@ -45,7 +45,7 @@ const INNER_PORT = 4455;
 const LAUNCHER = `
 set -u
 dir="$1"
-ip link set lo up
+ip link set lo up || { echo "cannot bring up loopback in the private network" >&2; exit 1; }
 Xvfb -displayfd 5 -screen 0 1280x800x24 -nolisten tcp 5>"$dir/display" >/dev/null 2>&1 &
 xvfb=$!
 socat UNIX-LISTEN:"$dir/obs.sock",fork TCP:127.0.0.1:${INNER_PORT} >/dev/null 2>&1 &
@@ -106,6 +106,15 @@ export async function startObsStudio(options: { password?: string; startTimeoutM
   writeFileSync(join(dir, 'home', '.config', 'obs-studio', 'global.ini'), globalIni(options.password));
   writeFileSync(join(dir, 'launch.sh'), LAUNCHER);
 
+  // The relay first: a failure here must not leave OBS Studio running.
+  let relay: Awaited<ReturnType<typeof startRelay>>;
+  try {
+    relay = await startRelay(join(dir, 'obs.sock'));
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+
   let output = '';
   const child: ChildProcess = spawn('unshare', ['-n', 'sh', join(dir, 'launch.sh'), dir], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -128,7 +137,6 @@ export async function startObsStudio(options: { password?: string; startTimeoutM
       reject(new Error(`OBS Studio ended (${code}) before its server started:\n${output}`));
     });
   });
-  const relay = await startRelay(join(dir, 'obs.sock'));
 
   let stopped = false;
   const stop = async () => {
