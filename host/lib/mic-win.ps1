@@ -9,6 +9,9 @@ param(
 )
 
 $ErrorActionPreference = 'Stop'
+# Windows words its messages in the user's language and the host reads
+# UTF-8; a console that refuses the change keeps its own code page.
+try { [Console]::OutputEncoding = [System.Text.Encoding]::UTF8 } catch { }
 trap {
   # The innermost message: a failure inside a .NET call arrives wrapped.
   $failure = $_.Exception

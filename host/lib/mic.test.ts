@@ -325,6 +325,10 @@ describe('mic-win.ps1', () => {
     expect(text).toMatch(/ConvertTo-Json -Compress\s*$/);
   });
 
+  it('writes its messages as UTF-8, which the host reads, before anything can fail', () => {
+    expect(text).toMatch(/try \{ \[Console\]::OutputEncoding = \[System\.Text\.Encoding\]::UTF8 \} catch \{ \}\s*\ntrap \{/);
+  });
+
   it('is plain ASCII, which Windows PowerShell reads the same in every code page', () => {
     expect([...text].every((c) => c.charCodeAt(0) < 0x80)).toBe(true);
   });
