@@ -314,6 +314,10 @@ describe('bridge senders, navigation and notifications', () => {
     { url: 'app:///index.html#/', answered: true },
     { url: 'app:///overlay.html', answered: true },
     { url: 'app:///', answered: true },
+    // as the page engine reports our pages: the scheme is standard, so the file stands in the host part
+    { url: 'app://index.html/#/', answered: true },
+    { url: 'app://overlay.html/', answered: true },
+    { url: 'app://index.html/assets/other.html', answered: false },
     { url: 'app:///assets/other.html', answered: false },
     { url: 'app://evil/index.html', answered: false },
     { url: 'https://login.example.com/index.html', answered: false },
@@ -340,6 +344,8 @@ describe('bridge senders, navigation and notifications', () => {
     const { main } = await start();
     expect(main().webContents.navigate('https://example.com/')).toBe(false);
     expect(main().webContents.navigate('app:///index.html#/product')).toBe(true);
+    expect(main().webContents.navigate('app://index.html/#/product')).toBe(true);
+    expect(main().webContents.navigate('app://elsewhere/')).toBe(false);
     expect(main().webContents.openHandler?.({ url: 'https://example.com/' } as never)).toEqual({ action: 'deny' });
   });
 

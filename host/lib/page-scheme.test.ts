@@ -31,6 +31,10 @@ describe('page resolution', () => {
     ['app:///assets/index-abc.js', 'assets/index-abc.js'],
     ['app:///assets/%D9%85%D8%B1%D8%AD%D8%A8%D8%A7.png', 'assets/مرحبا.png'],
     ['app://somehost/index.html', 'index.html'],
+    // the page engine's own form of our addresses: the page's file in the host part
+    ['app://index.html/', 'index.html'],
+    ['app://overlay.html/', 'overlay.html'],
+    ['app://overlay.html/assets/index-abc.js', 'assets/index-abc.js'],
   ])('%s answers %s', (url, file) => {
     expect(resolvePagePath(url, pages)).toEqual({ path: join(pages, file) });
   });

@@ -24,15 +24,31 @@ export const PAGE_SCHEME_PRIVILEGES = {
 
 export type PageResolution = { path: string } | { error: typeof NET_FILE_NOT_FOUND | typeof NET_FAILED };
 
+/**
+ * The page engine parses a standard scheme with a host, so the address
+ * "app:///overlay.html" reaches the host as "app://overlay.html/": the
+ * page's file name then stands in the host part. Its relative references
+ * ("app://overlay.html/assets/...") carry their path as usual.
+ */
+const PAGE_FILES = new Set(['index.html', 'overlay.html']);
+
+function pageHost(u: URL): 'none' | 'page' | 'other' {
+  if (u.host === '') return 'none';
+  return PAGE_FILES.has(u.host) ? 'page' : 'other';
+}
+
 /** Maps a page-scheme address to a file of the pages folder, or to the failure the page sees. */
 export function resolvePagePath(url: string, pagesDir: string): PageResolution {
   let path: string;
+  let host: string;
   try {
-    path = decodeURIComponent(new URL(url).pathname);
+    const u = new URL(url);
+    path = decodeURIComponent(u.pathname);
+    host = pageHost(u) === 'page' ? u.host : '';
   } catch {
     return { error: NET_FAILED };
   }
-  if (path === '' || path === '/') path = '/index.html';
+  if (path === '' || path === '/') path = `/${host || 'index.html'}`;
   const root = normalize(pagesDir);
   const full = normalize(join(root, path.replace(/^\//, '')));
   if (!full.startsWith(root.endsWith(sep) ? root : root + sep)) return { error: NET_FILE_NOT_FOUND };
@@ -111,7 +127,7 @@ function parse(url: string): URL | undefined {
 export function isHostPageUrl(url: string, devRun: boolean): boolean {
   const u = parse(url);
   if (!u) return false;
-  if (u.protocol === `${PAGE_SCHEME}:`) return u.host === '';
+  if (u.protocol === `${PAGE_SCHEME}:`) return pageHost(u) !== 'other';
   return devRun && DEV_SERVER_ORIGINS.has(u.origin);
 }
 
@@ -119,5 +135,6 @@ export function isHostPageUrl(url: string, devRun: boolean): boolean {
 export function isBridgePageUrl(url: string, devRun: boolean): boolean {
   const u = parse(url);
   if (!u || !isHostPageUrl(url, devRun)) return false;
+  if (u.protocol === `${PAGE_SCHEME}:` && pageHost(u) === 'page') return u.pathname === '/';
   return ['/', '/index.html', '/overlay.html'].includes(u.pathname);
 }

@@ -8,6 +8,8 @@ describe('permission decision', () => {
     { url: 'app:///index.html#/', permission: 'media', granted: true },
     { url: 'app:///index.html', permission: 'bluetooth', granted: true },
     { url: 'app:///overlay.html', permission: 'clipboard-sanitized-write', granted: true },
+    { url: 'app://index.html/#/', permission: 'media', granted: true },
+    { url: 'app://elsewhere/', permission: 'media', granted: false },
     { url: 'app:///index.html', permission: 'notifications', granted: false },
     { url: 'app:///index.html', permission: 'geolocation', granted: false },
     { url: 'app:///index.html', permission: 'clipboard-read', granted: false },
