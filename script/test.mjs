@@ -14,20 +14,29 @@ mkdirSync(reports, { recursive: true });
 const only = process.argv.slice(2);
 const failed = [];
 
-function step(name, command, args, env = {}) {
+/** A failed step that left no runner report of its own still counts in the summary. */
+function reportFailedStep(name, report) {
+  if (report && existsSync(join(reports, report))) return;
+  writeFileSync(join(reports, `step-${name}.json`), JSON.stringify({ numPassedTests: 0, numFailedTests: 1 }));
+}
+
+function step(name, command, args, report) {
   if (only.length && !only.includes(name)) return;
   console.log(`\n[test] ${name}: ${command} ${args.join(' ')}`);
-  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) failed.push(name);
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) {
+    failed.push(name);
+    reportFailedStep(name, report);
+  }
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('biome'), ['check', '.']);
-step('unit', bin('vitest'), ['run']);
+step('unit', bin('vitest'), ['run'], 'unit.json');
 step('build', process.execPath, [join(root, 'script', 'build.mjs')]);
-step('browser', bin('vitest'), ['run', '--config', 'vitest.browser.config.ts']);
+step('browser', bin('vitest'), ['run', '--config', 'vitest.browser.config.ts'], 'browser.json');
 
 function pythonTests() {
   const dirs = ['tests/python'].filter((d) => existsSync(join(root, d)) && readdirSync(join(root, d)).some((f) => /^test_.*\.py$/.test(f)));
@@ -38,17 +47,22 @@ function pythonTests() {
     const r = spawnSync(python, ['-m', 'unittest', 'discover', '-v', '-s', dir, '-t', root], {
       cwd: root,
       encoding: 'utf8',
+      // the verbose listing outgrows the default 1 MB, which would kill the run
+      maxBuffer: 256 * 1024 * 1024,
       env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
     });
     process.stdout.write(r.stdout ?? '');
     process.stderr.write(r.stderr ?? '');
     const out = `${r.stdout}\n${r.stderr}`;
     const ran = Number(/Ran (\d+) tests?/.exec(out)?.[1] ?? 0);
-    const bad = [...out.matchAll(/(?:failures|errors)=(\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+    // "expected failures=" is a pass; an unexpected success fails the run
+    let bad = [...out.matchAll(/(?:\(|, )(?:failures|errors|unexpected successes)=(\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+    // a run that could not start or load reports no counts of its own
+    if (r.status !== 0 && bad === 0) bad = 1;
     const skipped = Number(/skipped=(\d+)/.exec(out)?.[1] ?? 0);
     writeFileSync(
       join(reports, `python-${dir.replaceAll('/', '-')}.json`),
-      JSON.stringify({ numPassedTests: ran - bad - skipped, numFailedTests: bad, numPendingTests: skipped }),
+      JSON.stringify({ numPassedTests: Math.max(0, ran - bad - skipped), numFailedTests: bad, numPendingTests: skipped }),
     );
     if (r.status !== 0) failed.push(`python ${dir}`);
   }
