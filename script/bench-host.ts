@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { SETUP_WIZARD_DONE_KEY } from '../client/src/lib/setup-guide';
 import { notify } from '../host/lib/host-notify';
 import { bundleDevPreload, createDevShell, type DevShellHandle } from '../host/shell/dev-shell';
 import type { Shell } from '../host/shell/types';
@@ -38,7 +39,15 @@ interface Started {
 async function startOnce(preloadScript: string): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'nadrix-bench-'));
   const t0 = performance.now();
-  const { shell, handle } = createDevShell({ projectRoot: ROOT, userDataDir: dir, preloadScript, headless: true, log: () => {} });
+  const { shell, handle } = createDevShell({
+    projectRoot: ROOT,
+    userDataDir: dir,
+    preloadScript,
+    headless: true,
+    // a returning user, so the start ends on the dashboard and not in the first-run wizard
+    initScript: `try { localStorage.setItem(${JSON.stringify(SETUP_WIZARD_DONE_KEY)}, '1'); } catch {}`,
+    log: () => {},
+  });
   const run = startHost(shell, {
     argv: [process.execPath, ROOT],
     platform: process.platform,
@@ -51,7 +60,7 @@ async function startOnce(preloadScript: string): Promise<Started> {
   await run.ready;
   const page = await handle.firstPage();
   await page.waitForFunction(
-    () => typeof window.HostBridge?.getStartAtLogin === 'function' && (document.getElementById('root')?.childElementCount ?? 0) > 0,
+    () => typeof window.HostBridge?.getStartAtLogin === 'function' && document.querySelector('[data-testid="dashboard"]') !== null,
     undefined,
     { timeout: 30_000, polling: 'raf' },
   );

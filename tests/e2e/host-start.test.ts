@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_MEMBER_NAMES } from '../../client/src/lib/host-contract';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
 import { showMainFromTray } from '../../host/lib/windows';
 import { getShell } from '../../host/shell/current';
 import { type DevHost, startDevHost } from '../support/dev-shell';
@@ -14,10 +15,11 @@ afterEach(async () => {
 
 describe('the host in the development shell', () => {
   it('shows the dashboard from the built pages with every bridge member', async () => {
-    host = await startDevHost();
+    host = await startDevHost({ storage: { [SETUP_WIZARD_DONE_KEY]: '1' } });
+    await host.page.locator('[data-testid="dashboard"]').waitFor();
     const members = await host.page.evaluate(() => Object.keys(window.HostBridge ?? {}));
     expect(members.sort()).toEqual([...HOST_MEMBER_NAMES].sort());
-    expect(host.page.url()).toMatch(/^https:\/\/app\.nadrix\.local\/index\.html#\//);
+    expect(host.page.url()).toBe('https://app.nadrix.local/index.html#/');
     expect(host.mainWindow()).toMatchObject({ visible: true, skipTaskbar: false, url: expect.stringMatching(/^app:\/\/\/index\.html#\//) });
     expect(await host.page.title()).toBe('نادريكس');
   });
