@@ -409,6 +409,19 @@ describe('in-page failures', () => {
     expect(sensor.server.connects).toBe(8);
   });
 
+  it('names the saved device it tries before any pairing', async () => {
+    const sensor = fakeSensor();
+    saveBleDeviceRecord(sensor.device);
+    const bt = installFakeBluetooth({ granted: [sensor.device] });
+    const { manager, state } = setup({ host: false });
+    const pending = manager.connectBle();
+    await vi.runAllTimersAsync();
+    await pending;
+    expect(state().bleConnected).toBe(true);
+    expect(bt.requests).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('[NADRIX][BLE] trying saved device (manual flow) NADRIX_IOT');
+  });
+
   it('a saved device that fails for good loses its record and a new pairing follows', async () => {
     const stale = new FakeDevice('stale', 'NADRIX_IOT', [new FakeService('0000180a-0000-1000-8000-00805f9b34fb', [])]);
     saveBleDeviceRecord(stale);

@@ -583,7 +583,7 @@ export function createBleManager(): BleManager {
       // fewer tries than the automatic attempts: the user's press must still be fresh for a pairing
       const device = await tryGetSavedBluetoothDeviceWithRetry(5, 280, signal);
       if (device) {
-        bleLog('trying saved device (manual flow)', { name: device.name ?? undefined });
+        bleLog('trying saved device (manual flow)', device.name ?? undefined);
         setModal({ open: false, phase: 'connecting', autoPickDeviceName: null });
         try {
           const { callbacks, token } = createCallbacks();

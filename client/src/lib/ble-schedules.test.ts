@@ -40,7 +40,7 @@ function logged(prefix: string): string[] {
 
 /** The delays the back-off announced, in order. */
 function backoffDelays(): number[] {
-  return logged('جدولة بعد').map((line) => Number(/جدولة بعد (\d+)ms/.exec(line)?.[1]));
+  return logged('جدولة بعد').map((line) => Number(/جدولة بعد(\d+)ms/.exec(line)?.[1]));
 }
 
 function connectTimes(host: FakeHost, since: number): number[] {
@@ -114,6 +114,35 @@ describe('back-off retry (native)', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(connectTimes(host, lostAt).filter((t) => t >= 0)).toEqual([5000]);
     expect(backoffDelays()).toEqual([5000]);
+  });
+});
+
+describe('back-off log lines', () => {
+  it('native: each retry announces its delay and number', async () => {
+    await lostNativeLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logged('جدولة بعد')).toEqual([
+      '[NADRIX][BLE] auto-reconnect (Bleak): جدولة بعد5000ms (محاولة1)',
+      '[NADRIX][BLE] auto-reconnect (Bleak): جدولة بعد6400ms (محاولة2)',
+    ]);
+  });
+
+  it('in-page: the retry announces its delay and number, then names the device it connects to', async () => {
+    const sensor = fakeSensor();
+    saveBleDeviceRecord(sensor.device);
+    installFakeBluetooth({ granted: [sensor.device] });
+    const { state } = start({ host: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state().bleConnected).toBe(true);
+    log.mockClear();
+    sensor.server.drop();
+    await vi.advanceTimersByTimeAsync(450 + 5000 + 2000);
+    expect(state().bleConnected).toBe(true);
+    expect(logged('[NADRIX][BLE] auto-reconnect: ')).toEqual([
+      '[NADRIX][BLE] auto-reconnect: scheduled',
+      '[NADRIX][BLE] auto-reconnect: جدولة بعد5000ms (محاولة1)',
+      '[NADRIX][BLE] auto-reconnect: جاري الاتصال NADRIX_IOT',
+    ]);
   });
 });
 

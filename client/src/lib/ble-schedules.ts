@@ -419,7 +419,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
         return;
       }
       const delay = backoffDelay(n);
-      bleLog(`auto-reconnect (Bleak): جدولة بعد ${delay}ms (محاولة ${n + 1})`);
+      bleLog(`auto-reconnect (Bleak): جدولة بعد${delay}ms (محاولة${n + 1})`);
       core.setBackoffTimer(core.setTimer(() => void fireNative(address), delay));
       return;
     }
@@ -433,7 +433,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
       return;
     }
     const delay = backoffDelay(n);
-    bleLog(`auto-reconnect: جدولة بعد ${delay}ms (محاولة ${n + 1})`);
+    bleLog(`auto-reconnect: جدولة بعد${delay}ms (محاولة${n + 1})`);
     core.setBackoffTimer(core.setTimer(() => void fireInPage(), delay));
   }
 
@@ -493,7 +493,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
           if (!core.getState().bleConnected) retryFailed();
           return;
         }
-        bleLog('auto-reconnect: جاري الاتصال', { name: device.name ?? undefined });
+        bleLog('auto-reconnect: جاري الاتصال', device.name ?? undefined);
         const { callbacks, token } = core.createCallbacks();
         const cleanup = await connectGattToEsp32(device, callbacks, { signal });
         if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return;
