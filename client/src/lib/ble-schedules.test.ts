@@ -40,7 +40,7 @@ function logged(prefix: string): string[] {
 
 /** The delays the back-off announced, in order. */
 function backoffDelays(): number[] {
-  return logged('جدولة بعد').map((line) => Number(/جدولة بعد(\d+)ms/.exec(line)?.[1]));
+  return logged('جدولة بعد').map((line) => Number(/جدولة بعد (\d+)ms/.exec(line)?.[1]));
 }
 
 function connectTimes(host: FakeHost, since: number): number[] {
@@ -122,8 +122,8 @@ describe('back-off log lines', () => {
     await lostNativeLink();
     await vi.advanceTimersByTimeAsync(5000);
     expect(logged('جدولة بعد')).toEqual([
-      '[NADRIX][BLE] auto-reconnect (Bleak): جدولة بعد5000ms (محاولة1)',
-      '[NADRIX][BLE] auto-reconnect (Bleak): جدولة بعد6400ms (محاولة2)',
+      '[NADRIX][BLE] auto-reconnect (Bleak): جدولة بعد 5000ms (محاولة 1)',
+      '[NADRIX][BLE] auto-reconnect (Bleak): جدولة بعد 6400ms (محاولة 2)',
     ]);
   });
 
@@ -140,7 +140,7 @@ describe('back-off log lines', () => {
     expect(state().bleConnected).toBe(true);
     expect(logged('[NADRIX][BLE] auto-reconnect: ')).toEqual([
       '[NADRIX][BLE] auto-reconnect: scheduled',
-      '[NADRIX][BLE] auto-reconnect: جدولة بعد5000ms (محاولة1)',
+      '[NADRIX][BLE] auto-reconnect: جدولة بعد 5000ms (محاولة 1)',
       '[NADRIX][BLE] auto-reconnect: جاري الاتصال NADRIX_IOT',
     ]);
   });

@@ -419,7 +419,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
         return;
       }
       const delay = backoffDelay(n);
-      bleLog(`auto-reconnect (Bleak): جدولة بعد${delay}ms (محاولة${n + 1})`);
+      bleLog(`auto-reconnect (Bleak): جدولة بعد ${delay}ms (محاولة ${n + 1})`);
       core.setBackoffTimer(core.setTimer(() => void fireNative(address), delay));
       return;
     }
@@ -433,7 +433,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
       return;
     }
     const delay = backoffDelay(n);
-    bleLog(`auto-reconnect: جدولة بعد${delay}ms (محاولة${n + 1})`);
+    bleLog(`auto-reconnect: جدولة بعد ${delay}ms (محاولة ${n + 1})`);
     core.setBackoffTimer(core.setTimer(() => void fireInPage(), delay));
   }
 
