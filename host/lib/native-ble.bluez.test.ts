@@ -29,8 +29,9 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
+  stopNativeBle();
   await sim?.stop();
-});
+}, 20000);
 
 beforeEach(() => {
   sent = [];
@@ -51,6 +52,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // once stopped, the only report left to come is the process's end: wait for that one
+  sent = sent.filter(([name]) => name !== 'NativeBleStatus');
   const ended = nativeBleStatus().hasChild ? next('NativeBleStatus') : Promise.resolve();
   stopNativeBle();
   await ended;
@@ -115,6 +118,8 @@ describe('native bridge with the real script', () => {
     try {
       expect(await h.nativeBleConnect.call(undefined, SENSOR_ADDRESS)).toEqual({ ok: false, error: `device ${SENSOR_ADDRESS} not found` });
       expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
+      // the stopped process reports the link down once it has ended
+      expect(await next('NativeBleStatus')).toEqual({ connected: false });
     } finally {
       await sim.setInRange(true);
     }

@@ -145,6 +145,29 @@ afterEach(async () => {
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
+// ---------------------------------------------------------------- texts
+
+describe('failure texts', () => {
+  it.each([
+    ['noWindow', 'no window'],
+    ['scriptMissing', 'ملف الجسر غير موجود: '],
+    ['startTimeout', 'انتهت مهلة تشغيل جسر البلوتوث. ثبّت: pip install bleak'],
+    ['startErrorFallback', 'bridge failed'],
+    ['notReady', 'الجسر غير جاهز (توقف بايثون أو لم يكتمل التهيئة). جرّب بعد ثوانٍ، أو من الطرفية: py -3 -m pip install bleak'],
+    ['commandTimeout', 'انتهت مهلة أمر البلوتوث'],
+    ['bridgeError', 'خطأ من الجسر'],
+    ['scanUnexpected', 'استجابة غير متوقعة من السكان'],
+    ['connectFailed', 'فشل الاتصال'],
+    ['diagnoseUnexpected', 'استجابة غير متوقعة من فحص البلوتوث'],
+  ] as const)('%s', (key, text) => {
+    expect(TEXT[key]).toBe(text);
+  });
+
+  it('the end before ready names the exit code', () => {
+    expect(exitedBeforeReadyText(3)).toBe('توقف جسر البلوتوث (رمز 3). ثبّت: pip install bleak');
+  });
+});
+
 // ---------------------------------------------------------------- start
 
 describe('start', () => {
@@ -156,6 +179,23 @@ describe('start', () => {
   ])('fails when %s', async (_case, scenario, error) => {
     useBridge(scenario);
     expect(await scan()).toEqual({ ok: false, error });
+    expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
+  });
+
+  it('the process of a failed start reports the link down once it has ended and changes no state', async () => {
+    useBridge({ boot: [{ line: { type: 'error', message: 'adapter gone' } }], holdTerm: true });
+    expect(await scan()).toEqual({ ok: false, error: 'adapter gone' });
+    await logged('fake-bridge term held');
+    expect(statuses()).toEqual([]);
+    const reported = new Promise<void>((done) => {
+      installNotifier((name, payload) => {
+        sent.push([name, payload]);
+        if (name === 'NativeBleStatus') done();
+      });
+    });
+    process.kill(spawnedPids()[0], 'SIGUSR2');
+    await reported;
+    expect(statuses()).toEqual([{ connected: false }]);
     expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
   });
 
@@ -538,6 +578,15 @@ describe('interpreter choice', () => {
   it.each([
     ['NADRIX_PYTHON, trimmed, unchecked', 'linux', { NADRIX_PYTHON: '  /opt/py/bin/python  ' }, [], '/opt/py/bin/python', ['-u', script]],
     ['the shipped bin/python3', 'linux', {}, ['/app/python/bin/python3', '/app/python/python'], '/app/python/bin/python3', ['-u', script]],
+    ['a blank NADRIX_PYTHON counts as none', 'linux', { NADRIX_PYTHON: '  ' }, [], 'python3', ['-u', script]],
+    [
+      'the shipped python3 before python',
+      'linux',
+      {},
+      ['/app/python/python3', '/app/python/python'],
+      '/app/python/python3',
+      ['-u', script],
+    ],
     ['the shipped python', 'linux', {}, ['/app/python/python'], '/app/python/python', ['-u', script]],
     ['python3 on the search path', 'linux', {}, [], 'python3', ['-u', script]],
     [
@@ -546,6 +595,14 @@ describe('interpreter choice', () => {
       {},
       ['C:\\app\\python\\embed\\python.exe'],
       'C:\\app\\python\\embed\\python.exe',
+      ['-u', script],
+    ],
+    [
+      'the shipped python.exe before python\\python.exe and the launcher',
+      'win32',
+      {},
+      ['C:\\app\\python\\python.exe', 'C:\\app\\python\\python\\python.exe', 'C:\\Windows\\py.exe'],
+      'C:\\app\\python\\python.exe',
       ['-u', script],
     ],
     [
@@ -565,12 +622,33 @@ describe('interpreter choice', () => {
       'C:\\Windows\\py.exe',
       ['-3', '-u', script],
     ],
+    [
+      'C:\\Python312 before 311',
+      'win32',
+      {},
+      ['C:\\Python312\\python.exe', 'C:\\Python311\\python.exe'],
+      'C:\\Python312\\python.exe',
+      ['-u', script],
+    ],
     ['C:\\Python311', 'win32', {}, ['C:\\Python311\\python.exe', 'C:\\Python310\\python.exe'], 'C:\\Python311\\python.exe', ['-u', script]],
+    ['C:\\Python310', 'win32', {}, ['C:\\Python310\\python.exe'], 'C:\\Python310\\python.exe', ['-u', script]],
     ['python on the search path', 'win32', {}, [], 'python', ['-u', script]],
   ] as const)('%s', (_case, platform, env, files, command, args) => {
     const appDir = platform === 'win32' ? 'C:\\app' : '/app';
     configureNativeBle({ platform, env: { ...env }, appDir, isFile: (p) => (files as readonly string[]).includes(p) });
     expect(resolvePythonSpawnArgs(script)).toEqual({ command, args });
+  });
+
+  it('takes only a file from the python folder, not a folder of that name', () => {
+    const folder = join(root, 'python');
+    mkdirSync(join(folder, 'bin', 'python3'), { recursive: true });
+    writeFileSync(join(folder, 'python'), '');
+    try {
+      configureNativeBle({ platform: 'linux', env: {}, appDir: root });
+      expect(resolvePythonSpawnArgs(script)).toEqual({ command: join(folder, 'python'), args: ['-u', script] });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('an installed application looks in its resources folder', () => {

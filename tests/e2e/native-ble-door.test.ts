@@ -7,6 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostHandlers } from '../../host/lib/host-handlers';
+import { stopNativeBle } from '../../host/lib/native-ble';
 import { SENSOR_ADDRESS, type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 
@@ -74,10 +75,15 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await host?.stop();
-  await sim?.stop();
-  if (previousPython === undefined) delete process.env.NADRIX_PYTHON;
-  else process.env.NADRIX_PYTHON = previousPython;
+  try {
+    await host?.stop();
+  } finally {
+    // a host that failed to start or to quit leaves no bridge process behind
+    stopNativeBle();
+    await sim?.stop();
+    if (previousPython === undefined) delete process.env.NADRIX_PYTHON;
+    else process.env.NADRIX_PYTHON = previousPython;
+  }
 });
 
 describe('the door road from the sensor to the host operations', () => {

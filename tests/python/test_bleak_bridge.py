@@ -59,7 +59,7 @@ class Bridge:
 
     def close(self):
         if self.process.poll() is None:
-            self.process.stdin.close()
+            self._close_input()
             try:
                 self.process.wait(10)
             except subprocess.TimeoutExpired:
@@ -67,8 +67,13 @@ class Bridge:
                 self.process.wait()
         for stream in (self.process.stdout, self.process.stderr):
             stream.close()
-        if not self.process.stdin.closed:
+        self._close_input()
+
+    def _close_input(self):
+        try:
             self.process.stdin.close()
+        except OSError:
+            pass  # the bridge has gone already: the close must still end and reap it
 
     def stderr_text(self):
         return b"".join(self.stderr).decode("utf-8", "replace")
@@ -247,6 +252,21 @@ class WithoutTheBluetoothService(unittest.TestCase):
         self.assertEqual(bridge.message(), {"type": "error", "message": "invalid command line"})
         self.assertEqual(bridge.ask({"cmd": "fly"}), {"type": "error", "message": "unknown command: fly"})
         self.assertEqual(bridge.ask([1]), {"type": "error", "message": "unknown command: None"})
+
+
+class SimulatedBluezStart(unittest.TestCase):
+    def test_a_failed_start_leaves_no_bus_or_mock_running(self):
+        class Refused(SimulatedBluez):
+            def _loaded(self):
+                self.started = [self._daemon, self._mock]
+                raise OSError("bus refused")
+
+        sim = Refused()
+        with self.assertRaises(OSError):
+            sim.start()
+        self.assertEqual(len(sim.started), 2)
+        for process in sim.started:
+            self.assertIsNotNone(process.poll())
 
 
 if __name__ == "__main__":

@@ -17,6 +17,9 @@ import { createInterface } from 'node:readline';
 export const SYSTEM_PYTHON = process.env.NADRIX_TEST_PYTHON || '/usr/bin/python3';
 export const SENSOR_ADDRESS = 'A4:CF:12:34:56:78';
 const LAUNCHER = resolve(import.meta.dirname, 'simulated_bluez.py');
+/** Beyond the launcher's own bounds (15 s to load the mock; 5 s per process to stop). */
+const START_LIMIT_MS = 25_000;
+const STOP_LIMIT_MS = 15_000;
 
 export interface SimulatedBluezOptions {
   sensor_address?: string;
@@ -65,7 +68,17 @@ export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): 
       ended.then(() => fail(new Error(`the simulated BlueZ ended: ${stderr}`)));
     });
 
-  const first = JSON.parse(await nextLine()) as { address: string };
+  // a launcher that never comes up is ended here, so a failed start leaves nothing running
+  const startLimit = setTimeout(() => child.kill('SIGKILL'), START_LIMIT_MS);
+  let first: { address: string };
+  try {
+    first = JSON.parse(await nextLine()) as { address: string };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  } finally {
+    clearTimeout(startLimit);
+  }
   // commands are answered in order, one line each
   let queue: Promise<unknown> = Promise.resolve();
   const ask = <T>(command: string): Promise<T> => {
@@ -100,7 +113,10 @@ export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): 
     isNotifying: () => ask<boolean>('notifying'),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.stdin.end();
+      // the launcher stops its bus and mock itself; killed, it takes them along (they die with it)
+      const stuck = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS);
       await ended;
+      clearTimeout(stuck);
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -70,6 +70,14 @@ class SimulatedBluez:
     # ------------------------------------------------------------ life
 
     def start(self):
+        try:
+            return self._start()
+        except BaseException:
+            # whatever failed, no bus or mock is left running behind the caller
+            self.stop()
+            raise
+
+    def _start(self):
         import dbus
 
         self._folder = tempfile.mkdtemp(prefix='nadrix-bluez-')
@@ -81,7 +89,6 @@ class SimulatedBluez:
             stdout=subprocess.PIPE, stdin=subprocess.DEVNULL, stderr=subprocess.DEVNULL, preexec_fn=_die_with_parent, text=True)
         self.address = self._daemon.stdout.readline().strip()
         if not self.address:
-            self.stop()
             raise RuntimeError('dbus-daemon did not start')
         self._mock = subprocess.Popen(
             [sys.executable, '-m', 'dbusmock', '--system', '--template', TEMPLATE,
@@ -91,7 +98,6 @@ class SimulatedBluez:
         deadline = time.monotonic() + 15
         while not self._loaded():
             if self._mock.poll() is not None or time.monotonic() > deadline:
-                self.stop()
                 raise RuntimeError('the simulated BlueZ did not start')
             time.sleep(0.01)
         return self
