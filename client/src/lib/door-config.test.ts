@@ -133,13 +133,15 @@ describe('loadDoorConfig', () => {
   });
 
   it.each([
-    ['a number', 5],
-    ['a text', '"x"'],
-    ['an array', []],
-    ['sections of the wrong kind', { onOpen: 3, onClose: [1] }],
-  ])('builds both sections from nothing when the stored value is %s', (_name, value) => {
+    ['a number', 5, true],
+    ['a text', '"x"', true],
+    ['an array', [], true],
+    ['sections of the wrong kind', { onOpen: 3, onClose: [1] }, false],
+  ])('builds both sections from nothing when the stored value is %s, keeping a value that is not an object', (_name, value, kept) => {
     put(DOOR_CONFIG_KEY, value);
+    const text = localStorage.getItem(DOOR_CONFIG_KEY);
     expect(loadDoorConfig()).toEqual({ onOpen: { playSound: true, actions: [] }, onClose: { playSound: true, actions: [] } });
+    expect(localStorage.getItem(DOOR_CONFIG_BACKUP_KEY)).toBe(kept ? text : null);
   });
 
   it('keeps the rest of a list that holds a null, a number, a boolean or an array', () => {
@@ -295,16 +297,21 @@ describe('broadcaster settings', () => {
     expect(storedObs().password).toBe('older');
   });
 
-  it('keep a sealed secret when saved without a key, unless it was cleared', async () => {
+  it.each([
+    ['without a key, a typed value', 'kept', false, 'typed'],
+    ['without a key, the empty value it read as', 'kept', false, ''],
+    ['with the key, an emptied field', 'cleared', true, ''],
+  ])('on save, %s leaves a sealed secret %s', async (_name, expected, withKey, token) => {
     await hostWithKey();
     saveObsConfig({ ...DEFAULTS, token: 'tok' } as never);
     const sealed = storedObs().token;
-    clearSecretKey();
-    expect(loadObsConfig().token).toBe('');
-    saveObsConfig({ ...DEFAULTS, token: 'typed' } as never);
-    expect(storedObs().token).toBe(sealed);
-    saveObsConfig({ ...DEFAULTS, token: '' } as never);
-    expect(storedObs().token).toBe('');
+    if (!withKey) {
+      clearSecretKey();
+      expect(loadObsConfig().token).toBe('');
+    }
+    saveObsConfig({ ...DEFAULTS, port: 4460, token } as never);
+    expect(storedObs().port).toBe(4460);
+    expect(storedObs().token).toBe(expected === 'kept' ? sealed : '');
   });
 
   it('pass a refused write on to the caller', () => {

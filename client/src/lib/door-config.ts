@@ -185,6 +185,8 @@ export function loadDoorConfig(): DoorConfig {
   }
   try {
     const now = Date.now();
+    // a number, a text or an array holds nothing of a configuration: keep it before it is replaced
+    if (!isObject(parsed) && fromPrimary) keepUnreadable(text);
     const root = isObject(parsed) ? parsed : {};
     return { onOpen: buildSection(root.onOpen, now), onClose: buildSection(root.onClose, now) };
   } catch {
@@ -235,11 +237,11 @@ function present(value: unknown): boolean {
 
 /** The stored form of one secret, or undefined when it must not be stored. */
 function storedSecret(plain: string, field: SecretField, previous: unknown): string | undefined {
-  if (plain === '') return '';
-  const sealed = sealSecret(plain, field);
-  if (sealed !== undefined) return sealed;
-  // no key: never write a secret in the clear, but keep one that is already sealed
-  return isSealed(previous) ? previous : undefined;
+  if (hasSecretKey()) return plain === '' ? '' : sealSecret(plain, field);
+  // no key: never write a secret in the clear, and keep one that is already
+  // sealed (it read as empty, so an empty field says nothing about it)
+  if (isSealed(previous)) return previous;
+  return plain === '' ? '' : undefined;
 }
 
 /** Older records hold the secrets in the clear: protect them as soon as they are seen. */
