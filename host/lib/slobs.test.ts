@@ -121,6 +121,13 @@ describe('calls', () => {
     expect(peer.calls.map((seen) => seen.method)).toEqual(['auth', 'getScenes', 'getSources']);
   });
 
+  it('frames that answer no call are passed over', async () => {
+    const { peer, settings } = await serve();
+    peer.sendBeforeEachAnswer(['null', '42', '[1]', '"text"', 'not json', JSON.stringify({ jsonrpc: '2.0', id: 999, result: 1 })]);
+    await slobs.setScene('BRB', settings);
+    expect(peer.model.activeSceneId).toBe('scene-brb');
+  });
+
   it('authenticates with the token before anything else', async () => {
     const { peer, settings } = await serve();
     await slobs.setScene('BRB', settings);

@@ -93,6 +93,8 @@ function createClient(socket: WebSocket, onClosed: (reason: string) => void): Sl
     } catch {
       return;
     }
+    // Anything but a record answers no call; reading one as a record would throw inside the socket's callback.
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const waiting = typeof message.id === 'number' ? pending.get(message.id) : undefined;
     if (!waiting) return;
     pending.delete(message.id as number);

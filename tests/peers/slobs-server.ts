@@ -91,6 +91,8 @@ export class SlobsPeer extends EventEmitter {
   connections = 0;
   readonly calls: SeenCall[] = [];
   private stalled = false;
+  /** Frames sent ahead of every answer, as a faulty or foreign peer might. */
+  private strays: string[] = [];
   private http: Server | null = null;
   private readonly conns = new Set<Connection>();
   private readonly sockets = new Set<Socket>();
@@ -107,6 +109,11 @@ export class SlobsPeer extends EventEmitter {
 
   stall(on = true): void {
     this.stalled = on;
+  }
+
+  /** Sends these frames ahead of every answer from now on. */
+  sendBeforeEachAnswer(frames: string[]): void {
+    this.strays = frames;
   }
 
   /** Resolves with the next call of that method the peer receives. */
@@ -175,8 +182,10 @@ export class SlobsPeer extends EventEmitter {
       this.calls.push(seen);
       this.emit('call', seen);
       if (this.stalled) return;
-      const reply = (body: { result: unknown } | { error: RpcError }) =>
+      const reply = (body: { result: unknown } | { error: RpcError }) => {
+        for (const frame of this.strays) conn.write(frame);
         conn.write(JSON.stringify({ jsonrpc: '2.0', id: request.id, ...body }));
+      };
       if (seen.resource === 'TcpServerService' && seen.method === 'auth') {
         if (seen.args[0] === this.options.token) {
           authorised = true;
