@@ -21,6 +21,35 @@ describe('host bridge contract', () => {
     for (const name of HOST_MEMBER_NAMES) expect(typeof bridge[name]).toBe('function');
   });
 
+  it('each member of the fake bridge behaves as its kind says', async () => {
+    const fake = createFakeHost();
+    const bridge = fake.bridge as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const persistent: string[] = [];
+    for (const name of HOST_MEMBER_NAMES) {
+      const spec = HOST_MEMBERS[name];
+      if (spec.kind === 'request') {
+        const answer = bridge[name]();
+        expect(answer, name).toBeInstanceOf(Promise);
+        await answer;
+      } else if (spec.kind === 'oneway') {
+        expect(bridge[name]('x'), name).toBeUndefined();
+      } else {
+        const callback = vi.fn();
+        const stop = bridge[name](callback);
+        fake.emit(spec.notification, undefined);
+        expect(callback, name).toHaveBeenCalledOnce();
+        if (stop === undefined) persistent.push(name);
+        else expect(stop, name).toBeTypeOf('function');
+      }
+    }
+    expect(persistent.sort()).toEqual(['onDoorToggle', 'onMicStatus', 'onOAuthCallback', 'onOverlayConfig']);
+    await Promise.resolve();
+    expect(fake.calls.map((c) => c.member).filter((m) => HOST_MEMBERS[m as keyof typeof HOST_MEMBERS].kind === 'oneway')).toEqual([
+      'notifyBleTrayStatus',
+      'sendBluetoothDeviceChoice',
+    ]);
+  });
+
   it.each([
     ['focusMainWindow', [], [{}]],
     ['focusMainWindow', [{ forBle: true }], [{ forBle: true }]],
