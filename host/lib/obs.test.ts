@@ -32,6 +32,25 @@ describe('requests sent to OBS Studio', () => {
     expect(peer.requests.every((seen) => seen.protocol === JSON_PROTOCOL)).toBe(true);
   });
 
+  it.each([
+    { run: (s: ObsConfig) => obs.getSceneList(s), sent: [['GetSceneList', undefined]] },
+    { run: (s: ObsConfig) => obs.getSceneItemList('Main', s), sent: [['GetSceneItemList', { sceneName: 'Main' }]] },
+    { run: (s: ObsConfig) => obs.getInputList(s), sent: [['GetInputList', undefined]] },
+    { run: (s: ObsConfig) => obs.setScene('BRB', s), sent: [['SetCurrentProgramScene', { sceneName: 'BRB' }]] },
+    {
+      run: (s: ObsConfig) => obs.setSourceVisible('Main', 'Logo', true, s),
+      sent: [
+        ['GetSceneItemId', { sceneName: 'Main', sourceName: 'Logo' }],
+        ['SetSceneItemEnabled', { sceneName: 'Main', sceneItemId: 2, sceneItemEnabled: true }],
+      ],
+    },
+    { run: (s: ObsConfig) => obs.setInputMute('Mic/Aux', true, s), sent: [['SetInputMute', { inputName: 'Mic/Aux', inputMuted: true }]] },
+  ])('$sent.0.0 with the data the operation needs, and none where it needs none', async ({ run, sent }) => {
+    const { peer, settings } = await serve();
+    await run(settings);
+    expect(peer.requests.map(({ requestType, requestData }) => [requestType, requestData])).toEqual(sent);
+  });
+
   it('connects without a password to a server that asks for none', async () => {
     const { peer } = await serve('');
     await obs.setScene('BRB', { port: peer.port });

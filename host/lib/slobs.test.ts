@@ -128,6 +128,43 @@ describe('calls', () => {
     expect(peer.model.activeSceneId).toBe('scene-brb');
   });
 
+  const scenes = ['ScenesService', 'getScenes', []];
+  const sources = ['SourcesService', 'getSources', []];
+  const mainItems = ['Scene["scene-main"]', 'getItems', []];
+  it.each([
+    { what: 'getSceneList', run: (s: ObsConfig) => slobs.getSceneList(s), sent: [scenes] },
+    { what: 'getSceneItemList', run: (s: ObsConfig) => slobs.getSceneItemList('Main', s), sent: [scenes, sources, mainItems] },
+    { what: 'getSceneItemList, no such scene', run: (s: ObsConfig) => slobs.getSceneItemList('Nowhere', s), sent: [scenes] },
+    { what: 'getInputList', run: (s: ObsConfig) => slobs.getInputList(s), sent: [sources] },
+    {
+      what: 'setScene',
+      run: (s: ObsConfig) => slobs.setScene('BRB', s),
+      sent: [scenes, ['ScenesService', 'makeSceneActive', ['scene-brb']]],
+    },
+    {
+      what: 'setSourceVisible',
+      run: (s: ObsConfig) => slobs.setSourceVisible('Main', 'Logo', true, s),
+      sent: [scenes, sources, mainItems, ['SceneItem["scene-main", "item-2", "src-logo"]', 'setVisibility', [true]]],
+    },
+    {
+      what: 'toggleSourceVisible',
+      run: (s: ObsConfig) => slobs.toggleSourceVisible('Main', 'Webcam', s),
+      sent: [scenes, sources, mainItems, ['SceneItem["scene-main", "item-1", "src-webcam"]', 'setVisibility', [false]]],
+    },
+    {
+      what: 'setInputMute',
+      run: (s: ObsConfig) => slobs.setInputMute('Desktop Audio', true, s),
+      sent: [sources, ['SourcesService', 'setMuted', ['src-desktop', true]]],
+    },
+  ])('$what calls, after "auth", exactly these', async ({ run, sent }) => {
+    const { peer, settings } = await serve();
+    await run(settings);
+    expect(peer.calls.map(({ resource, method, args }) => [resource, method, args])).toEqual([
+      ['TcpServerService', 'auth', [SLOBS_TOKEN]],
+      ...sent,
+    ]);
+  });
+
   it('authenticates with the token before anything else', async () => {
     const { peer, settings } = await serve();
     await slobs.setScene('BRB', settings);

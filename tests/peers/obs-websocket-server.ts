@@ -46,7 +46,8 @@ export interface ObsPeerOptions {
 
 export interface SeenRequest {
   requestType: string;
-  requestData: Record<string, unknown>;
+  /** As the client sent it: absent for a request without data. */
+  requestData?: Record<string, unknown>;
   protocol: string;
 }
 
@@ -212,11 +213,11 @@ export class ObsPeer extends EventEmitter {
           return;
         }
         const requestType = String(d?.requestType ?? '');
-        const requestData = (d?.requestData ?? {}) as Record<string, unknown>;
+        const requestData = d?.requestData as Record<string, unknown> | undefined;
         const seen = { requestType, requestData, protocol };
         this.requests.push(seen);
         this.emit('request', seen);
-        const outcome = this.answer(requestType, requestData);
+        const outcome = this.answer(requestType, requestData ?? {});
         send(7, {
           requestType,
           requestId: d?.requestId,
@@ -232,7 +233,7 @@ export class ObsPeer extends EventEmitter {
     if (message?.op !== 6) return;
     const seen = {
       requestType: String(message.d?.requestType ?? ''),
-      requestData: (message.d?.requestData ?? {}) as Record<string, unknown>,
+      requestData: message.d?.requestData as Record<string, unknown> | undefined,
       protocol,
     };
     this.requests.push(seen);
