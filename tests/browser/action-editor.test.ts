@@ -104,18 +104,34 @@ async function settleByHand(page: Page, key: string, value: unknown): Promise<vo
   ] as const);
 }
 
+/**
+ * Closes an open list with `close` and waits until the list has handed the
+ * focus back to its select, which it does a moment after it has gone: keys
+ * typed before that would end up in the select. The hand-back is watched as
+ * an event, since a field may take the focus from the select right after.
+ */
+async function closeList(page: Page, select: Locator, close: () => Promise<void>): Promise<void> {
+  await select.evaluate((el) => {
+    const mark = el as HTMLElement & { refocused?: boolean };
+    mark.refocused = false;
+    el.addEventListener('focus', () => (mark.refocused = true), { once: true });
+  });
+  await close();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await expect.poll(() => select.evaluate((el) => (el as HTMLElement & { refocused?: boolean }).refocused)).toBe(true);
+}
+
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await page.getByRole('listbox').waitFor();
+  await closeList(page, select, () => page.getByRole('option', { name: option, exact: true }).click());
 }
 
 async function optionsOf(page: Page, select: Locator): Promise<string[]> {
   await select.click();
   await page.getByRole('listbox').waitFor();
   const names = await page.getByRole('option').allTextContents();
-  await page.keyboard.press('Escape');
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await closeList(page, select, () => page.keyboard.press('Escape'));
   return names;
 }
 

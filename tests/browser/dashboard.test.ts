@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, type PageOptions, ROOT, type StaticServer, serveDist } from '../support/browser';
 
@@ -57,6 +57,32 @@ async function waitForCalls(page: Page, member: string, count: number): Promise<
 /** Lets the page finish what one event started before its effects are counted. */
 function settle(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/**
+ * Leaves the dashboard for the setup guide and waits until the dashboard is
+ * gone: the router draws a new screen in a transition, after the address has
+ * already changed, so the address alone does not say the dashboard went away.
+ */
+async function leaveDashboard(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'دليل التركيب' }).click();
+  await page.waitForURL(/\/device-setup$/);
+  await page.getByTestId('dashboard').waitFor({ state: 'detached' });
+}
+
+/** Back to the dashboard, once it is drawn again. */
+async function returnToDashboard(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('dashboard').waitFor();
+}
+
+/**
+ * A closed menu hands the focus back to its button a moment later; a menu
+ * opened again before that would take the focus move as a press outside.
+ */
+async function waitForMenuClosed(page: Page, trigger: Locator): Promise<void> {
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await trigger.and(page.locator(':focus')).waitFor();
 }
 
 const doorToggle = (page: Page) => page.locator('[data-tour-id="door-toggle"]');
@@ -156,10 +182,14 @@ describe('dashboard', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nadrix-trigger', { detail: { event_type: 'ping' } })));
     await settle(page);
     expect(await doorToggle(page).textContent()).toBe('مفتوح');
+    // every change of the door state reached the overlay, after the closed door of the opening
+    await waitForCalls(page, 'overlaySetConfig', 4);
+    expect((await hostCalls(page, 'overlaySetConfig')).map((call) => call[1])).toEqual(
+      [false, true, false, true].map((doorOpen) => ({ deviceId: 'default', doorOpen })),
+    );
 
     // away from the dashboard nothing runs
-    await page.getByRole('link', { name: 'دليل التركيب' }).click();
-    await page.waitForURL(/\/device-setup$/);
+    await leaveDashboard(page);
     const before = (await hostCalls(page, 'controlMic', 'executeSystemAction')).length;
     await page.evaluate(() => {
       window.__fakeHost!.emit('DoorToggle');
@@ -169,8 +199,7 @@ describe('dashboard', () => {
     expect((await hostCalls(page, 'controlMic', 'executeSystemAction')).length).toBe(before);
 
     // shown again, one DoorToggle runs the list once (the door starts closed again)
-    await page.goBack();
-    await doorToggle(page).waitFor();
+    await returnToDashboard(page);
     expect(await doorToggle(page).textContent()).toBe('مغلق');
     const systemBefore = (await hostCalls(page, 'executeSystemAction')).length;
     await page.evaluate(() => window.__fakeHost!.emit('DoorToggle'));
@@ -225,15 +254,15 @@ describe('dashboard', () => {
     expect((await hostCalls(page, 'overlaySetConfig')).at(-1)).toEqual(['overlaySetConfig', { deviceId: 'mic-3', doorOpen: true }]);
     expect(await stored(page, 'nadrix-overlay-device')).toBe('mic-3');
 
+    await waitForMenuClosed(page, page.locator('[data-tour-id="overlay"]'));
     await page.locator('[data-tour-id="overlay"]').click();
     await page.getByRole('menuitem', { name: 'إخفاء الشريط' }).click();
     await waitForCalls(page, 'overlayHide', 1);
     expect(await stored(page, 'nadrix-overlay-visible')).toBe('0');
 
     // leaving and coming back registers everything again, the door closed
-    await page.getByRole('link', { name: 'دليل التركيب' }).click();
-    await page.waitForURL(/\/device-setup$/);
-    await page.goBack();
+    await leaveDashboard(page);
+    await returnToDashboard(page);
     await waitForCalls(page, 'registerUnmuteKeybind', 2);
     const again = (await hostCalls(page, ...members)).slice(-4);
     expect(again).toEqual([
