@@ -212,6 +212,26 @@ describe('opening and door events', () => {
     ]);
   });
 
+  it.each<[string, unknown, string, unknown[][]]>([
+    ['no detail opens the door', undefined, 'مفتوح', [['default', 'mute']]],
+    ['a detail without type opens the door', {}, 'مفتوح', [['default', 'mute']]],
+    ['an empty type opens the door', { event_type: '' }, 'مفتوح', [['default', 'mute']]],
+    ['"door_closed" runs the close list', { event_type: 'door_closed' }, 'مغلق', [['default', 'unmute']]],
+    ['another type runs nothing', { event_type: 'ping' }, 'مغلق', []],
+    ['a type that is no text runs nothing', { event_type: 1 }, 'مغلق', []],
+  ])('door event: %s', async (_name, detail, doorLabel, micCalls) => {
+    localStorage.setItem('nadrix-door-config', JSON.stringify(CONFIG));
+    const fake = installHost();
+    const { container } = renderDashboard();
+    await flush();
+    act(() => {
+      window.dispatchEvent(new CustomEvent('nadrix-trigger', { detail }));
+    });
+    await flush();
+    expect(container.querySelector('[data-tour-id="door-toggle"]')?.textContent).toBe(doorLabel);
+    expect(fake.callsOf('controlMic')).toEqual(micCalls);
+  });
+
   it('takes an empty stored overlay device as the default', async () => {
     localStorage.setItem('nadrix-overlay-device', '');
     const fake = installHost();

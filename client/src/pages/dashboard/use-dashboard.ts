@@ -76,8 +76,10 @@ function fire(result: unknown): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
 }
 
-function sectionOfEvent(type: string): DoorSectionName | null {
-  if (type === 'door_opened') return 'onOpen';
+/** The list a door event runs: an event naming no type opens the door, one of any other type runs nothing. */
+function sectionOfEvent(detail: { event_type?: unknown } | null | undefined): DoorSectionName | null {
+  const type = detail?.event_type;
+  if (type === undefined || type === null || type === '' || type === 'door_opened') return 'onOpen';
   if (type === 'door_closed') return 'onClose';
   return null;
 }
@@ -267,8 +269,7 @@ export function useDashboard() {
   useEffect(
     () =>
       onDeviceTrigger((detail) => {
-        const type = (detail && typeof detail.event_type === 'string' && detail.event_type) || 'door_opened';
-        const section = sectionOfEvent(type);
+        const section = sectionOfEvent(detail);
         if (!section) return;
         setDoorOpen(section === 'onOpen');
         startRun(section);
