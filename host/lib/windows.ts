@@ -91,6 +91,11 @@ function context(): WindowContext {
   return ctx;
 }
 
+/** What the host started with, for the other windows it opens (the overlay). */
+export function windowContext(): WindowContext {
+  return context();
+}
+
 export function createWindow(): ShellWindow {
   const c = context();
   const { workAreaSize } = c.shell.screen.getPrimaryDisplay();
