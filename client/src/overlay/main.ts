@@ -1,2 +1,0 @@
-// The overlay page's own script.
-export {};
