@@ -329,6 +329,7 @@ class DevWebContents extends EventEmitter {
   openHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | undefined;
   page: Page | undefined;
   destroyed = false;
+  devToolsOpen = false;
 
   constructor(private readonly log: (line: string) => void) {
     super();
@@ -365,6 +366,11 @@ class DevWebContents extends EventEmitter {
 
   setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void {
     this.openHandler = handler;
+  }
+
+  /** Developer tools are not opened here; the state is kept for tests. */
+  toggleDevTools(): void {
+    this.devToolsOpen = !this.devToolsOpen;
   }
 }
 
@@ -851,6 +857,12 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     static getAllWindows(): ShellWindow[] {
       return state.liveWindows() as unknown as ShellWindow[];
     }
+    static getFocusedWindow(): ShellWindow | null {
+      return (state
+        .liveWindows()
+        .filter((w) => w.focused)
+        .at(-1) ?? null) as unknown as ShellWindow | null;
+    }
   };
 
   const Tray = class extends DevTray {
@@ -943,10 +955,17 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     },
     nativeImage: {
       createFromPath(path: string) {
-        return { isEmpty: () => !existsSync(path), path };
+        return {
+          isEmpty: () => !existsSync(path),
+          path,
+          resize: (size: { width: number; height: number }) => ({ isEmpty: () => false, path, size }),
+        };
       },
       createEmpty() {
         return { isEmpty: () => true };
+      },
+      createFromBitmap(_bitmap: Buffer, size: { width: number; height: number }) {
+        return { isEmpty: () => false, size };
       },
     },
     // AES-GCM under a key in the user-data folder stands in for the system's key store.

@@ -24,6 +24,7 @@ export class FakeWebContents extends EventEmitter {
   zoom = 1;
   destroyed = false;
   readonly sent: { channel: string; args: unknown[] }[] = [];
+  devToolsOpen = false;
   openHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | undefined;
   getURL(): string {
     return this.url;
@@ -42,6 +43,9 @@ export class FakeWebContents extends EventEmitter {
   }
   setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void {
     this.openHandler = handler;
+  }
+  toggleDevTools(): void {
+    this.devToolsOpen = !this.devToolsOpen;
   }
   /** A navigation the page itself starts; true when the host let it happen. */
   navigate(url: string): boolean {
@@ -265,6 +269,22 @@ export interface FakeShell {
   secondStart(argv: string[]): void;
 }
 
+export interface FakeImage {
+  path?: string;
+  bitmap?: Buffer;
+  size?: { width: number; height: number };
+  isEmpty(): boolean;
+  resize(options: { width?: number; height?: number }): FakeImage;
+}
+
+function fakeImage(fields: Omit<FakeImage, 'isEmpty' | 'resize'>): FakeImage {
+  return {
+    ...fields,
+    isEmpty: () => false,
+    resize: (options) => fakeImage({ ...fields, size: { width: options.width ?? 0, height: options.height ?? 0 } }),
+  };
+}
+
 function findItem(items: FakeMenuItem[], label: string): FakeMenuItem | undefined {
   for (const item of items) {
     if (item.label === label) return item;
@@ -292,6 +312,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     }
     static getAllWindows(): ShellWindow[] {
       return state.live() as unknown as ShellWindow[];
+    }
+    /** The last live window that has the focus (a test takes it away by clearing `focused`). */
+    static getFocusedWindow(): ShellWindow | null {
+      return (state
+        .live()
+        .filter((w) => w.focused)
+        .at(-1) ?? null) as unknown as ShellWindow | null;
     }
   };
   const Tray = class extends FakeTray {
@@ -373,8 +400,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       openPath: async () => '',
     },
     nativeImage: {
-      createFromPath: (path: string) => ({ path, isEmpty: () => false }),
+      createFromPath: (path: string) => fakeImage({ path }),
       createEmpty: () => ({ isEmpty: () => true }),
+      createFromBitmap: (bitmap: Buffer, options: { width: number; height: number }) => fakeImage({ bitmap, size: options }),
     },
     safeStorage: {
       isEncryptionAvailable: () => false,

@@ -39,6 +39,7 @@ export interface ShellWebContents {
   setZoomFactor(factor: number): void;
   getZoomFactor(): number;
   setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void;
+  toggleDevTools(): void;
   on(event: 'will-navigate', listener: (event: Electron.Event<Electron.WebContentsWillNavigateEventParams>, url: string) => void): unknown;
   on(
     event: 'did-fail-load',
@@ -70,6 +71,7 @@ export interface ShellWindow {
 export interface ShellWindowConstructor {
   new (options?: Electron.BrowserWindowConstructorOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | null;
 }
 
 /** What a bridge handler learns about the page that called it. */
@@ -118,6 +120,6 @@ export interface Shell {
   screen: { getPrimaryDisplay(): { readonly workAreaSize: Electron.Size; readonly scaleFactor: number } };
   dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showMessageBox'>;
   shell: Pick<Electron.Shell, 'openExternal' | 'openPath'>;
-  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath' | 'createEmpty'>;
+  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath' | 'createEmpty' | 'createFromBitmap'>;
   safeStorage: Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
 }
