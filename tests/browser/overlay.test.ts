@@ -41,7 +41,7 @@ async function calls(page: Page, member: string): Promise<unknown[][]> {
   return page.evaluate((m) => window.__fakeHost?.callsOf(m as never) ?? [], member);
 }
 
-async function openWithHost(setup?: (page: Page) => Promise<void>) {
+async function openWithHost(setup?: (page: Page) => Promise<unknown>) {
   const opened = await newPage(browser, { host: true, viewport: BAR });
   await opened.page.clock.install();
   if (setup) await setup(opened.page);
