@@ -58,7 +58,9 @@ export interface SerialLink {
   on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'close', listener: (error?: Error | null) => void): unknown;
-  removeListener(event: string, listener: (...args: never[]) => void): unknown;
+  removeListener(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(event: 'close', listener: (error?: Error | null) => void): unknown;
 }
 
 /** A port as the library lists it; `friendlyName` comes only on Windows and is missing from its type. */
