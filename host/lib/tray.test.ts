@@ -65,7 +65,7 @@ async function start(options: StartOptions = {}) {
   const main = () => fake.mainWindow() as FakeWindow;
   main().finishLoad();
   const tray = () => fake.trays[0];
-  const item = (label: string) => tray().menu.find((entry) => entry.label === label) as FakeMenuItem & { enabled?: boolean };
+  const item = (label: string) => tray().menu.find((entry) => entry.label === label) as FakeMenuItem;
   const sent = (name: string) =>
     main()
       .webContents.sent.filter((s) => s.channel === notificationChannel(name))

@@ -125,6 +125,7 @@ export interface FakeMenuItem {
   label?: string;
   type?: string;
   checked?: boolean;
+  enabled?: boolean;
   click?: (...args: unknown[]) => void;
   submenu?: FakeMenuItem[];
 }
