@@ -54,7 +54,11 @@ function count(text: string) {
   return logText().split(text).length - 1;
 }
 
-/** Resolves once `text` has been logged `times` times (bridge standard error included). */
+/**
+ * Resolves once `text` has been logged `times` times (bridge standard error
+ * included). The bridge's standard error may be read after its standard
+ * output, so a test waits for a line of it rather than expecting it at once.
+ */
 function logged(text: string, times = 1): Promise<void> {
   return new Promise((done) => {
     const test = () => count(text) >= times;
@@ -81,6 +85,7 @@ interface Scenario {
   replies?: Record<string, Step[] | Step[][]>;
   onUsr1?: Step[];
   holdTerm?: boolean;
+  closeInput?: boolean;
 }
 
 function useBridge(scenario: Scenario = {}, extraEnv: Record<string, string> = {}) {
@@ -228,6 +233,7 @@ describe('start', () => {
   it('logs the spawn, the interpreter arguments and the standard error', async () => {
     expect((await scan()).ok).toBe(true);
     expect(logText()).toContain(`[native-ble] spawn ${FAKE_BRIDGE} -u ${join(root, 'script', 'nadrix_bleak_bridge.py')}`);
+    await logged('[native-ble py] fake-bridge pid=');
     expect(logText()).toMatch(/\[native-ble py\] fake-bridge pid=\d+/);
   });
 
@@ -310,6 +316,13 @@ describe('operation chain', () => {
     if (cmd === 'disconnect') expect(logText()).toContain(`[native-ble] disconnect: ${TEXT.commandTimeout}`);
   });
 
+  it('a command whose write fails ends at once with the write error, not at its time-out', async () => {
+    useBridge({ closeInput: true });
+    fakeTimers();
+    expect(await scan()).toEqual({ ok: false, error: 'write EPIPE' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a request behind a slow one waits its turn before its own time-out starts', async () => {
     useBridge({ replies: { scan: [] } });
     fakeTimers();
@@ -320,6 +333,7 @@ describe('operation chain', () => {
     expect(await slow).toEqual({ ok: false, error: TEXT.commandTimeout });
     // the diagnosis starts a new bridge and gets its answer
     expect(await behind).toEqual({ ok: true, report: { adapter_ok: true } });
+    await logged('fake-bridge pid=', 2);
     expect(spawnedPids()).toHaveLength(2);
   });
 });
@@ -367,7 +381,7 @@ describe('answers', () => {
   it('a connect sends the address and reports the link up with the answered address', async () => {
     useBridge({ replies: { connect: [{ line: { type: 'connected', address: 'AA:BB' } }] } });
     expect(await connect('aa:bb')).toEqual({ ok: true, address: 'AA:BB' });
-    expect(logText()).toContain('fake-bridge got {"cmd":"connect","address":"aa:bb"}');
+    await logged('fake-bridge got {"cmd":"connect","address":"aa:bb"}');
     expect(statuses()).toEqual([{ connected: true, address: 'AA:BB' }]);
   });
 
@@ -375,7 +389,7 @@ describe('answers', () => {
     useBridge({ replies: { connect: [{ line: { type: 'connected' } }] } });
     expect(await connect(SENSOR.address)).toEqual({ ok: true, address: SENSOR.address });
     expect(await h.nativeBleConnect.call(undefined, undefined as unknown as string)).toEqual({ ok: true, address: '' });
-    expect(logText()).toContain('fake-bridge got {"cmd":"connect","address":""}');
+    await logged('fake-bridge got {"cmd":"connect","address":""}');
   });
 
   it.each([
@@ -388,6 +402,7 @@ describe('answers', () => {
     expect(statuses()).toEqual(extra);
     expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
     expect((await scan()).ok).toBe(true);
+    await logged('fake-bridge pid=', 2);
     expect(spawnedPids()).toHaveLength(2);
   });
 });
@@ -490,6 +505,7 @@ describe('process end', () => {
     expect(statuses()).toEqual([{ connected: false }]);
     expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
     expect((await scan()).ok).toBe(true);
+    await logged('fake-bridge pid=', 2);
     expect(spawnedPids()).toHaveLength(2);
   });
 
@@ -538,6 +554,7 @@ describe('process end', () => {
     expect(statuses()).toEqual([{ connected: false }]);
     expect(nativeBleStatus()).toEqual({ bridgeReady: true, hasChild: true });
     expect((await diagnose()).ok).toBe(true);
+    await logged('fake-bridge pid=', 2);
     expect(spawnedPids()).toHaveLength(2);
   });
 

@@ -7,11 +7,13 @@
 //            lists, one per occurrence, the last one repeating }
 //   onUsr1:  steps run on SIGUSR1 (unprompted lines on demand)
 //   holdTerm: ignore SIGTERM; SIGUSR2 then ends the process (a slow death)
+//   closeInput: close standard input at once and live on, so the host's writes fail
 // A step is one of { line: object|string } (written with "\n"), { raw: text }
 // (written as is), { burst: n, text, echo } (n notify lines "<text> seq=i t=<ms>",
 // one write each; echo also reports each stamp on standard error), { exit: code }, { hang: true } (stop reading and answering).
 // It reports on standard error: "fake-bridge pid=N" at start and
 // "fake-bridge got <command>" for each command, so tests can follow it.
+import { closeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
 const scenario = JSON.parse(process.env.NADRIX_FAKE_BRIDGE || '{}');
@@ -67,20 +69,30 @@ if (scenario.holdTerm) {
 }
 process.on('SIGUSR1', () => run(scenario.onUsr1));
 
-const input = createInterface({ input: process.stdin });
-input.on('line', (line) => {
-  if (hung) return;
-  let command;
-  try {
-    command = JSON.parse(line);
-  } catch {
-    return;
-  }
-  process.stderr.write(`fake-bridge got ${line}\n`);
-  run(repliesFor(command), command);
-});
-input.on('close', () => {
-  if (!scenario.holdTerm && !hung) process.exit(0);
-});
+if (scenario.closeInput) {
+  // before anything opens standard input, so no handle of Node's still holds the descriptor
+  closeSync(0);
+  setInterval(() => {}, 60_000);
+} else {
+  readCommands();
+}
+
+function readCommands() {
+  const input = createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    if (hung) return;
+    let command;
+    try {
+      command = JSON.parse(line);
+    } catch {
+      return;
+    }
+    process.stderr.write(`fake-bridge got ${line}\n`);
+    run(repliesFor(command), command);
+  });
+  input.on('close', () => {
+    if (!scenario.holdTerm && !hung) process.exit(0);
+  });
+}
 
 run(scenario.boot ?? [{ line: { type: 'ready' } }]);
