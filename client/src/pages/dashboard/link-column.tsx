@@ -1,5 +1,6 @@
 import { BookOpen, Sparkles } from 'lucide-react';
 import { Link } from 'react-router';
+import { BleVerifyButton } from '@/components/ble-verify-button';
 import { Label } from '@/components/ui/label';
 import { Switch } from '@/components/ui/switch';
 import { cn } from '@/lib/utils';
@@ -24,7 +25,7 @@ export function LinkColumn({ d }: { d: Dashboard }) {
           >
             {auth.bleError}
           </pre>
-          {/* the link verification button goes here, given bleError as its lastError */}
+          <BleVerifyButton lastError={auth.bleError} />
         </div>
       ) : null}
 

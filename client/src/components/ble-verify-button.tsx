@@ -1,0 +1,41 @@
+/**
+ * The small "التحقق" button beside a link error. Each button owns its own
+ * verification dialog, so removing the button (the error went away) removes
+ * an open dialog with it and drops the result of a check still running.
+ */
+import { Stethoscope } from 'lucide-react';
+import { useState } from 'react';
+import { cn } from '@/lib/utils';
+import { BleVerifyModal } from './ble-verify-modal';
+
+export interface BleVerifyButtonProps {
+  /** The link error the caller shows; it goes into the support text. */
+  lastError?: string | null;
+  className?: string;
+  variant?: 'primary' | 'ghost';
+}
+
+const LOOK = {
+  primary:
+    'rounded-md bg-violet-600 px-2 py-1 text-xs font-medium text-white shadow-sm hover:bg-violet-500 focus-visible:ring-2 focus-visible:ring-violet-300',
+  ghost:
+    'px-0.5 text-xs font-medium text-violet-400 hover:text-violet-300 hover:underline focus-visible:ring-2 focus-visible:ring-violet-400',
+} as const;
+
+export function BleVerifyButton({ lastError, className, variant = 'primary' }: BleVerifyButtonProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        data-testid="ble-verify-button"
+        onClick={() => setOpen(true)}
+        className={cn('inline-flex items-center gap-1 outline-none transition-colors', LOOK[variant] ?? LOOK.primary, className)}
+      >
+        <Stethoscope className="size-3.5" aria-hidden />
+        التحقق
+      </button>
+      <BleVerifyModal open={open} onOpenChange={setOpen} lastError={lastError} />
+    </>
+  );
+}
