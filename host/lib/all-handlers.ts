@@ -17,6 +17,7 @@ import { keyboardHandlers } from './keyboard';
 import { loginItemHandlers } from './login-item';
 import { configureMic, micHandlers } from './mic';
 import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-ble';
+import { getOverlayConfig, overlayHandlers } from './overlay';
 import { taskbarHandlers } from './taskbar';
 import { getMainWindow, windowHandlers } from './windows';
 
@@ -30,6 +31,7 @@ export const allHandlers: Partial<HostHandlers> = {
   ...appsHandlers,
   ...broadcasterHandlers,
   ...nativeBleHandlers,
+  ...overlayHandlers,
 };
 
 export interface ServiceSetup {
@@ -52,6 +54,7 @@ export function configureServices(setup: ServiceSetup): void {
     resourcesDir: setup.resourcesPath ?? setup.appDir,
     libDir: join(setup.appDir, 'host', 'lib'),
     tempDir: shell.app.getPath('temp'),
+    overlayDeviceId: () => getOverlayConfig().deviceId,
   });
   configureApps({ dialog: shell.dialog, shell: shell.shell, mainWindow: getMainWindow });
   configureNativeBle({

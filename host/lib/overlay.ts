@@ -78,6 +78,8 @@ export function createOverlayWindow(): ShellWindow {
       sandbox: true,
       nodeIntegration: false,
       webSecurity: true,
+      // the bar keeps asking for the microphone state while it is hidden
+      backgroundThrottling: false,
     },
   });
   setOverlayWindow(window);
