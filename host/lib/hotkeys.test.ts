@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../shell/fake-shell';
 import { startHost } from '../start';
-import {
-  configureHotkeys,
-  getUserHotkeys,
-  hotkeyHandlers,
-  parseAccelerator,
-  registerFixedHotkeys,
-} from './hotkeys';
+import { configureHotkeys, getUserHotkeys, hotkeyHandlers, parseAccelerator, registerFixedHotkeys } from './hotkeys';
 import { notificationChannel } from './ipc-transport';
 import { controlMicAndReport } from './mic';
 
@@ -23,7 +17,6 @@ let overlayDevice: string | undefined;
 beforeEach(() => {
   logs = [];
   overlayDevice = undefined;
-  configureHotkeys({ overlayDeviceId: () => overlayDevice, log: (line) => logs.push(line) });
 });
 
 afterEach(() => {
@@ -51,6 +44,8 @@ async function start(options: { argv?: string[]; held?: string[] } = {}) {
   });
   fake.app.becomeReady();
   await run.ready;
+  // after the start-up's own configuration; no user hotkey is registered yet
+  configureHotkeys({ overlayDeviceId: () => overlayDevice, log: (line) => logs.push(line) });
   const main = () => fake.mainWindow() as FakeWindow;
   main().finishLoad();
   const sent = (name: string) =>
