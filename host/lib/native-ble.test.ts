@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -216,6 +216,14 @@ describe('start', () => {
     expect(await connect(SENSOR.address)).toEqual({ ok: false, error: 'spawn /nonexistent/python3 ENOENT' });
     expect(logText()).toContain('[native-ble] spawn error: spawn /nonexistent/python3 ENOENT');
     expect(statuses()).toEqual([]);
+  });
+
+  it('starts NADRIX_PYTHON as one program, never through a command interpreter', async () => {
+    const marker = join(root, 'interpreted');
+    const command = `${FAKE_BRIDGE}; touch ${marker}`;
+    useBridge({}, { NADRIX_PYTHON: command });
+    expect(await scan()).toEqual({ ok: false, error: `spawn ${command} ENOENT` });
+    expect(existsSync(marker)).toBe(false);
   });
 
   it('gives up after 20 s without ready and stops the process', async () => {
