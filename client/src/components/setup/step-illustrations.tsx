@@ -54,6 +54,8 @@ function SvgFrame({ children }: { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 320 200"
+      // coordinates and text anchors read left to right whatever the page's direction
+      direction="ltr"
       className="block h-auto w-full"
       style={{ maxHeight: 220, fontFamily: FONT }}
       aria-hidden="true"
@@ -172,7 +174,7 @@ function ContentsIllust(_: DrawingProps) {
           <g key={name}>
             <rect x="80" y={y} width="160" height="19" rx="6" fill="#ffffff" fillOpacity="0.04" stroke="#ffffff" strokeOpacity="0.06" />
             <circle cx="228" cy={y + 9.5} r="3" fill={ACCENT_DARK} />
-            <text x="218" y={y + 13} textAnchor="end" fontSize="9" fill={LABEL} direction="rtl">
+            <text x="218" y={y + 13} textAnchor="end" fontSize="9" fill={LABEL}>
               {name}
             </text>
           </g>
