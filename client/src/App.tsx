@@ -7,6 +7,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Direction } from 'radix-ui';
 import { useEffect, useRef } from 'react';
 import { BrowserRouter, HashRouter, Route, Routes as RouteTable, useNavigate } from 'react-router';
+import { BleConnectDialog } from '@/components/ble-connect-dialog';
 import { Toaster } from '@/components/ui/toaster';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import { AuthProvider } from '@/lib/auth';
@@ -88,6 +89,7 @@ export function App() {
               <FirstRunRedirect />
               <Routes />
             </Router>
+            <BleConnectDialog />
           </AuthProvider>
         </TooltipProvider>
       </Direction.Provider>

@@ -13,9 +13,10 @@ import {
 } from './ble-choice';
 import type { RequestContext } from './host-handlers';
 import { installNotifier } from './host-notify';
-import { configureWindows, createWindow, getMainWindow } from './windows';
+import { configureWindows, createWindow, focusMainWindow, getMainWindow, isStartHidden, setStartHidden, windowHandlers } from './windows';
 
 const notified: unknown[][] = [];
+const hostLog: string[] = [];
 let main: FakeWindow;
 
 const device = (deviceName: string, deviceId = `id-${deviceName}`) => ({ deviceId, deviceName });
@@ -33,6 +34,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   notified.length = 0;
+  hostLog.length = 0;
   installNotifier((name, payload) => notified.push([name, payload]));
   const fake = createFakeShell();
   configureWindows({
@@ -40,7 +42,7 @@ beforeEach(() => {
     mainPageUrl: 'app:///index.html#/',
     preloadPath: '/app/preload.cjs',
     devRun: false,
-    log: () => {},
+    log: (line) => hostLog.push(line),
     attachBluetoothChoice,
   });
   main = createWindow() as unknown as FakeWindow;
@@ -244,5 +246,50 @@ describe('clearing the caches', () => {
     expect(getMainWindow()).toBeNull();
     await expect(clearBleSessionCache()).resolves.toBeUndefined();
     expect(clearCache).not.toHaveBeenCalled();
+  });
+});
+
+describe('showing the main window for Bluetooth', () => {
+  const focus = (options?: { forBle?: boolean }) => windowHandlers.focusMainWindow?.call(undefined, options);
+
+  it('a background start stays hidden without forBle; forBle shows the window and ends it for later calls', async () => {
+    setStartHidden(true);
+    main.setSkipTaskbar(true);
+    expect(await focus({})).toBeUndefined();
+    expect(await focus(undefined)).toBeUndefined();
+    expect(main).toMatchObject({ visible: false, skipTaskbar: true, focused: false, raised: 0 });
+    expect(hostLog).toEqual([
+      '[Host] focusMainWindow skipped during a background start',
+      '[Host] focusMainWindow skipped during a background start',
+    ]);
+
+    expect(await focus({ forBle: true })).toBeUndefined();
+    expect(main).toMatchObject({ visible: true, skipTaskbar: false, focused: true, raised: 1 });
+    expect(isStartHidden()).toBe(false);
+    expect(hostLog.at(-1)).toBe('[Host] focusMainWindow for Bluetooth ends the background start');
+
+    main.hide();
+    await focus({});
+    expect(main).toMatchObject({ visible: true, raised: 2 });
+  });
+
+  it('forBle ends a background start also while there is no window, and answers nothing', () => {
+    setStartHidden(true);
+    main.destroy();
+    expect(focusMainWindow({ forBle: true })).toBeUndefined();
+    expect(isStartHidden()).toBe(false);
+  });
+
+  it('a taskbar or raise step that fails does not stop the window from showing', () => {
+    Object.assign(main, {
+      setSkipTaskbar: () => {
+        throw new Error('no taskbar');
+      },
+      moveTop: () => {
+        throw new Error('no raise');
+      },
+    });
+    expect(() => focusMainWindow({ forBle: true })).not.toThrow();
+    expect(main).toMatchObject({ visible: true, focused: true });
   });
 });

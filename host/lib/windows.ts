@@ -175,9 +175,35 @@ export function showMainFromTray(): void {
   showMainWindow()?.moveTop();
 }
 
+/**
+ * Shows the main window for the device link. A background start stays
+ * hidden unless the call is for Bluetooth: on Windows an in-page device
+ * request and its link complete only while the window is visible.
+ */
 export function focusMainWindow(options?: FocusMainWindowOptions): void {
-  if (gStartHidden && !options?.forBle) return;
-  showMainFromTray();
+  const forBle = Boolean(options?.forBle);
+  if (gStartHidden && !forBle) {
+    ctx?.log('[Host] focusMainWindow skipped during a background start');
+    return;
+  }
+  if (gStartHidden) {
+    gStartHidden = false;
+    ctx?.log('[Host] focusMainWindow for Bluetooth ends the background start');
+  }
+  const window = getMainWindow();
+  if (!window) return;
+  try {
+    window.setSkipTaskbar(false);
+  } catch {
+    // the window still shows without its taskbar entry
+  }
+  window.show();
+  window.focus();
+  try {
+    window.moveTop();
+  } catch {
+    // shown and focused is enough
+  }
 }
 
 export const windowHandlers: Partial<HostHandlers> = {

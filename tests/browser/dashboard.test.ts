@@ -361,6 +361,11 @@ describe('dashboard without the host', () => {
     await page.getByText('الاتصال التلقائي').click(); // the label flips the switch
     expect(await autoSwitch.getAttribute('aria-checked')).toBe('true');
     expect(await stored(page, 'nadrix_ble_auto_connect')).toBe('1');
+    // switching on asks for a connection at once; the connect dialog says that this page has no Bluetooth
+    const connectDialog = page.getByRole('dialog', { name: 'بلوتوث' });
+    await connectDialog.getByText('أعد المحاولة · [1] ', { exact: false }).waitFor();
+    await connectDialog.getByRole('button', { name: 'إغلاق' }).last().click();
+    await connectDialog.waitFor({ state: 'detached' });
     const keys = ['nadrix-overlay-visible', 'nadrix-overlay-device', 'nadrix-door-keybind', 'nadrix-unmute-keybind'];
     expect(await Promise.all(keys.map((k) => stored(page, k)))).toEqual([null, null, null, null]);
 
