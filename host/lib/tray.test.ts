@@ -120,6 +120,16 @@ describe('creating the tray', () => {
     expect(fake.trays[0].menu[0].label).toBe('البلوتوث: متصل ✓');
   });
 
+  it('a later host in the same process gets an icon of its own, not connected', async () => {
+    const first = await start();
+    await first.report({ connected: true });
+    const second = await start();
+    expect(second.fake.trays).toHaveLength(1);
+    expect(second.tray().menu[0].label).toBe('البلوتوث: غير متصل');
+    await second.report({ connecting: true });
+    expect(first.tray().menu[0].label).toBe('البلوتوث: متصل ✓');
+  });
+
   it('a menu rebuild without an icon does nothing', () => {
     expect(() => refreshTrayMenu()).not.toThrow();
   });

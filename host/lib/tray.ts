@@ -6,7 +6,7 @@
 import type * as Electron from 'electron';
 import type { BleTrayStatus } from '../../client/src/lib/host-contract';
 import { getShell } from '../shell/current';
-import type { ShellTray } from '../shell/types';
+import type { Shell, ShellTray } from '../shell/types';
 import type { HostHandlers } from './host-handlers';
 import { notify } from './host-notify';
 import { getStartAtLogin, setStartAtLogin } from './login-item';
@@ -42,6 +42,7 @@ export interface TraySetup {
 
 let setup: TraySetup = {};
 let tray: ShellTray | null = null;
+let trayShell: Shell | undefined;
 let bleTrayState: BleTrayStatus = { connected: false, connecting: false };
 
 export function configureTray(next: TraySetup): void {
@@ -84,8 +85,11 @@ function tellMainPage(send: () => void): void {
 }
 
 export function createTray(): void {
-  if (tray && !tray.isDestroyed()) return;
   const shell = getShell();
+  if (tray && !tray.isDestroyed() && trayShell === shell) return;
+  // an icon of an earlier run in this process (tests start several hosts) is not ours any more
+  if (trayShell && trayShell !== shell) bleTrayState = { connected: false, connecting: false };
+  trayShell = shell;
   tray = new shell.Tray(trayImage());
   tray.setToolTip(TRAY_TOOLTIPS.notConnected);
   tray.on('click', () => showMainFromTray());
@@ -164,10 +168,11 @@ export function getBleTrayState(): BleTrayStatus {
   return { ...bleTrayState };
 }
 
-/** Removes the icon and forgets the reported state (tests; the running host keeps its icon). */
+/** Removes the icon and forgets the reported state: at quit, so that no icon outlives the process. */
 export function stopTray(): void {
   if (tray && !tray.isDestroyed()) tray.destroy();
   tray = null;
+  trayShell = undefined;
   bleTrayState = { connected: false, connecting: false };
 }
 
