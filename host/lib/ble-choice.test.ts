@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, FakeEvent, type FakeWindow } from '../shell/fake-shell';
+import { createFakeShell, FakeEvent, type FakeShell, type FakeWindow } from '../shell/fake-shell';
 import {
   attachBluetoothChoice,
   BLUETOOTH_CHOICE_TIMEOUT_MS,
@@ -13,11 +13,14 @@ import {
 } from './ble-choice';
 import type { RequestContext } from './host-handlers';
 import { installNotifier } from './host-notify';
+import { isHostPageUrl } from './page-scheme';
+import { registerHostMembers } from './registry';
 import { configureWindows, createWindow, focusMainWindow, getMainWindow, isStartHidden, setStartHidden, windowHandlers } from './windows';
 
 const notified: unknown[][] = [];
 const hostLog: string[] = [];
 let main: FakeWindow;
+let fake: FakeShell;
 
 const device = (deviceName: string, deviceId = `id-${deviceName}`) => ({ deviceId, deviceName });
 
@@ -36,7 +39,7 @@ beforeEach(() => {
   notified.length = 0;
   hostLog.length = 0;
   installNotifier((name, payload) => notified.push([name, payload]));
-  const fake = createFakeShell();
+  fake = createFakeShell();
   configureWindows({
     shell: fake.shell,
     mainPageUrl: 'app:///index.html#/',
@@ -291,5 +294,30 @@ describe('showing the main window for Bluetooth', () => {
     });
     expect(() => focusMainWindow({ forBle: true })).not.toThrow();
     expect(main).toMatchObject({ visible: true, focused: true });
+  });
+});
+
+describe('through the bridge', () => {
+  const MAIN = 'app:///index.html#/';
+
+  beforeEach(() => {
+    registerHostMembers(fake.shell.ipcMain, bleChoiceHandlers, { isBridgePage: (url) => isHostPageUrl(url, false), log: () => {} });
+  });
+
+  it('a page choice from one of the host’s pages answers the waiting choice; one from elsewhere is refused', async () => {
+    const { answer } = chooser([]);
+    fake.send('sendBluetoothDeviceChoice', 'https://evil.example/', 'AA:BB');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answer).not.toHaveBeenCalled();
+    fake.send('sendBluetoothDeviceChoice', MAIN, 'AA:BB');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answer).toHaveBeenCalledExactlyOnceWith('AA:BB');
+  });
+
+  it('pairing from a page that cannot run scripts for the host rejects; clearing the caches answers nothing', async () => {
+    await expect(fake.invoke('invokeBlePairingWithUserGesture', MAIN)).rejects.toThrow('the page cannot run its pairing function');
+    await expect(fake.invoke('clearBleSessionCache', MAIN)).resolves.toBeUndefined();
   });
 });
