@@ -54,8 +54,8 @@ function SvgFrame({ children }: { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 320 200"
-      // coordinates and text anchors read left to right whatever the page's direction
-      direction="ltr"
+      // Arabic texts keep their reading order; "start" then anchors a text at its right end
+      direction="rtl"
       className="block h-auto w-full"
       style={{ maxHeight: 220, fontFamily: FONT }}
       aria-hidden="true"
@@ -174,7 +174,7 @@ function ContentsIllust(_: DrawingProps) {
           <g key={name}>
             <rect x="80" y={y} width="160" height="19" rx="6" fill="#ffffff" fillOpacity="0.04" stroke="#ffffff" strokeOpacity="0.06" />
             <circle cx="228" cy={y + 9.5} r="3" fill={ACCENT_DARK} />
-            <text x="218" y={y + 13} textAnchor="end" fontSize="9" fill={LABEL}>
+            <text x="218" y={y + 13} textAnchor="start" fontSize="9" fill={LABEL}>
               {name}
             </text>
           </g>
@@ -233,7 +233,7 @@ function MagnetIllust(_: DrawingProps) {
       <NadrixDevice x={124} y={26} w={72} h={104} />
       <circle cx="160" cy="100" r="18" fill="none" stroke={ACCENT} strokeWidth="1.5" strokeDasharray="4 3" />
       <MagnetDisc cx={160} cy={118} />
-      <StepTag x={210} y={50} w={88} text="قريب من وسط الجهاز" />
+      <StepTag x={202} y={50} w={98} text="قريب من وسط الجهاز" />
       <Caption text="قرّب المغناطيس من الجهاز" />
     </SvgFrame>
   );
@@ -259,11 +259,11 @@ function DoorTestIllust({ open }: DrawingProps) {
   const outline = open ? '#b06a6a' : '#6b8f71';
   return (
     <SvgFrame>
-      <rect x="60" y="24" width="64" height="130" fill="#4a4a52" />
-      <rect x="124" y="24" width="10" height="130" fill="#121216" />
+      <rect x="60" y="22" width="64" height="124" fill="#4a4a52" />
+      <rect x="124" y="22" width="10" height="124" fill="#121216" />
       <g data-door={open ? 'open' : 'closed'}>
-        <rect x={134 + shift} y="30" width="84" height="122" rx="2" fill="#6a6a72" stroke={outline} strokeWidth="2" />
-        <NadrixDevice x={140 + shift} y={76} w={16} h={24} />
+        <rect x={134 + shift} y="28" width="84" height="116" rx="2" fill="#6a6a72" stroke={outline} strokeWidth="2" />
+        <NadrixDevice x={140 + shift} y={74} w={16} h={24} />
       </g>
       <text
         x="160"
