@@ -11,7 +11,10 @@
  *                                 replaces the answer to a command (null: no answer; undefined: the default)
  *   sensor.write(text)            writes raw text (log lines, door lines, pieces of a reply)
  *   sensor.state                  the Wi-Fi state it reports
- *   sensor.dropLink()             ends socat: the host's end closes as an unplugged sensor's does
+ *   sensor.dropLink()             ends socat: the host's end closes as an unplugged sensor's does, once the
+ *                                 host's read is waiting (after it has received something, or a command was
+ *                                 sent); a pseudo-terminal dropped before the library's first read reads as an
+ *                                 endless end of file instead, which no real serial port does
  *   await sensor.stop()           closes its end and ends socat
  */
 import { type ChildProcess, spawn } from 'node:child_process';
