@@ -12,13 +12,16 @@ import { getShell } from '../shell/current';
 import { appsHandlers, configureApps } from './apps';
 import { broadcasterHandlers } from './broadcaster';
 import { dataKeyHandlers, initDataKey } from './data-key';
+import { configureFirmware, firmwareHandlers } from './firmware';
 import type { HostHandlers } from './host-handlers';
+import { configureHotkeys, hotkeyHandlers } from './hotkeys';
 import { keyboardHandlers } from './keyboard';
 import { loginItemHandlers } from './login-item';
 import { configureMic, micHandlers } from './mic';
 import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-ble';
 import { getOverlayConfig, overlayHandlers } from './overlay';
 import { taskbarHandlers } from './taskbar';
+import { configureTray, stopTray, trayHandlers } from './tray';
 import { getMainWindow, windowHandlers } from './windows';
 
 export const allHandlers: Partial<HostHandlers> = {
@@ -32,6 +35,9 @@ export const allHandlers: Partial<HostHandlers> = {
   ...broadcasterHandlers,
   ...nativeBleHandlers,
   ...overlayHandlers,
+  ...trayHandlers,
+  ...hotkeyHandlers,
+  ...firmwareHandlers,
 };
 
 export interface ServiceSetup {
@@ -56,6 +62,21 @@ export function configureServices(setup: ServiceSetup): void {
     tempDir: shell.app.getPath('temp'),
     overlayDeviceId: () => getOverlayConfig().deviceId,
   });
+  configureFirmware({
+    packaged: setup.packaged,
+    resourcesPath: setup.resourcesPath,
+    appDir: setup.appDir,
+    tempDir: shell.app.getPath('temp'),
+    userDataDir: shell.app.getPath('userData'),
+    env: setup.env,
+    dialog: shell.dialog,
+    openExternal: (url) => shell.shell.openExternal(url),
+    mainWindow: getMainWindow,
+  });
+  configureTray({
+    iconPath: setup.packaged && setup.resourcesPath ? join(setup.resourcesPath, 'icon.png') : join(setup.appDir, 'assets', 'logo.png'),
+  });
+  configureHotkeys({ overlayDeviceId: () => getOverlayConfig().deviceId });
   configureApps({ dialog: shell.dialog, shell: shell.shell, mainWindow: getMainWindow });
   configureNativeBle({
     packaged: setup.packaged,
@@ -69,4 +90,5 @@ export function configureServices(setup: ServiceSetup): void {
 /** Runs just before the host quits. */
 export function stopServices(): void {
   stopNativeBle();
+  stopTray();
 }

@@ -5,6 +5,8 @@
  */
 import type { ShellWindow } from '../shell/types';
 import { notify } from './host-notify';
+import { registerFixedHotkeys } from './hotkeys';
+import { createTray, rebuildTrayMenu } from './tray';
 import { getMainWindow } from './windows';
 
 export interface HostHooks {
@@ -21,9 +23,9 @@ export interface HostHooks {
 }
 
 export const DEFAULT_HOOKS: HostHooks = {
-  createTray() {},
-  rebuildTrayMenu() {},
-  registerFixedHotkeys() {},
+  createTray,
+  rebuildTrayMenu,
+  registerFixedHotkeys,
   attachBluetoothChoice() {},
   deliverDeepLink(url) {
     if (getMainWindow()) notify('OAuthCallback', url);
