@@ -118,7 +118,7 @@ describe('native bridge diagnosis', () => {
       summary: 'اسم مختلف: NADRIX_2 — المتوقع NADRIX_IOT',
     },
     {
-      name: 'a missing channel together with a failed trial',
+      name: 'a missing channel together with a failed trial, whose reason is not read',
       report: {
         device_count: 1,
         nadrix_iot_found: true,
@@ -126,7 +126,7 @@ describe('native bridge diagnosis', () => {
         channel_ok: false,
         channel_detail: 'services: 1800, 1801\ncharacteristic missing',
         probe_ok: false,
-        probe_error: 'not shown',
+        probe_error: 42,
       },
       items: [
         ['adapter', 'ok', 'يعمل'],

@@ -204,40 +204,43 @@ function similarNames(raw: Record<string, unknown>): string[] {
 }
 
 function sensorItem(raw: Record<string, unknown>): BleDiagnosticItem {
-  const name = textField(raw, 'nadrix_iot_name');
-  if (raw.nadrix_iot_exact === true) return item('nadrix', SENSOR_LABEL, 'ok', `موجود (${name || BLE_REFERENCE_DEVICE_NAME})`);
+  if (raw.nadrix_iot_exact === true) {
+    return item('nadrix', SENSOR_LABEL, 'ok', `موجود (${textField(raw, 'nadrix_iot_name') || BLE_REFERENCE_DEVICE_NAME})`);
+  }
   if (raw.nadrix_iot_found === true) {
-    return item('nadrix', SENSOR_LABEL, 'warn', `اسم مختلف: ${name || 'NADRIX'} — المتوقع ${BLE_REFERENCE_DEVICE_NAME}`);
+    const name = textField(raw, 'nadrix_iot_name') || 'NADRIX';
+    return item('nadrix', SENSOR_LABEL, 'warn', `اسم مختلف: ${name} — المتوقع ${BLE_REFERENCE_DEVICE_NAME}`);
   }
   const similar = similarNames(raw);
   if (similar.length > 0) return item('nadrix', SENSOR_LABEL, 'fail', `غير موجود — وُجدت أسماء مشابهة: ${similar.join('، ')}`);
   return item('nadrix', SENSOR_LABEL, 'fail', 'غير موجود في البحث');
 }
 
+/** Channel and trial decide together; a field is read only in the case that shows it. */
 function channelAndProbe(raw: Record<string, unknown>): [BleDiagnosticItem, BleDiagnosticItem] {
-  const detail = textField(raw, 'channel_detail') ?? '';
-  const probeError = (textField(raw, 'probe_error') ?? '').trim();
+  const detail = () => textField(raw, 'channel_detail') ?? '';
   const found = raw.nadrix_iot_found === true;
   if (raw.already_connected === true) {
-    return [item('channel', CHANNEL_LABEL, 'ok', detail || 'متصل حالياً'), item('probe', PROBE_LABEL, 'ok', 'متصل بالفعل')];
+    return [item('channel', CHANNEL_LABEL, 'ok', detail() || 'متصل حالياً'), item('probe', PROBE_LABEL, 'ok', 'متصل بالفعل')];
   }
   if (found && raw.channel_ok === true && raw.probe_ok === true) {
     return [
-      item('channel', CHANNEL_LABEL, 'ok', detail || `خدمة ESP (${ESP_SERVICE_UUID.slice(0, 8)}…) جاهزة`),
+      item('channel', CHANNEL_LABEL, 'ok', detail() || `خدمة ESP (${ESP_SERVICE_UUID.slice(0, 8)}…) جاهزة`),
       item('probe', PROBE_LABEL, 'ok', 'نجح الاتصال التجريبي'),
     ];
   }
   if (found && raw.channel_ok === false) {
-    const firstLine = detail.split('\n')[0];
+    const firstLine = detail().split('\n')[0];
     return [
       item('channel', CHANNEL_LABEL, 'fail', firstLine || 'خدمة ESP غير موجودة على الجهاز'),
       item('probe', PROBE_LABEL, 'fail', 'تعذّر إكمال الاتصال بسبب القناة'),
     ];
   }
   if (found && raw.probe_ok === false) {
+    const reason = (textField(raw, 'probe_error') ?? '').trim();
     return [
-      item('channel', CHANNEL_LABEL, 'warn', detail || 'لم يُتحقق'),
-      item('probe', PROBE_LABEL, 'fail', probeError || 'فشل الاتصال التجريبي'),
+      item('channel', CHANNEL_LABEL, 'warn', detail() || 'لم يُتحقق'),
+      item('probe', PROBE_LABEL, 'fail', reason || 'فشل الاتصال التجريبي'),
     ];
   }
   return [item('channel', CHANNEL_LABEL, 'skip', 'لم يُجرَ — الجهاز غير ظاهر'), item('probe', PROBE_LABEL, 'skip', 'لم يُجرَ')];
