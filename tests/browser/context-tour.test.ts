@@ -104,11 +104,13 @@ describe('with the host', () => {
     await next(page, 2);
     const rect = await settledOn(page, 'door-toggle');
     const before = await page.locator('[data-tour-id="door-toggle"]').textContent();
+    const pushes = () => page.evaluate(() => window.__fakeHost!.callsOf('overlaySetConfig').length);
+    const pushed = await pushes();
     await page.mouse.click(rect.left + rect.width / 2, rect.top + rect.height / 2);
     await page.mouse.click(20, 780);
     expect(await counter(page)).toBe('2 / 7');
     expect(await page.locator('[data-tour-id="door-toggle"]').textContent()).toBe(before);
-    expect(await page.evaluate(() => window.__fakeHost!.callsOf('setOverlayConfig').length)).toBe(0);
+    expect(await pushes()).toBe(pushed);
 
     await next(page, 3);
     await next(page, 4);
