@@ -3,7 +3,8 @@
  * page (the fake bridge stands in for the native Bluetooth bridge): it
  * follows a connection attempt as the user sees it, nothing closes it while
  * the attempt is busy, and its failure can be dismissed by the backdrop or
- * its buttons, never by a key or a click inside the panel.
+ * its buttons, never by a key or a click inside the panel; its verification
+ * opens above it.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +98,17 @@ describe('connect dialog', () => {
       expect(shown).toBe(await page.getByTestId('ble-error').innerText());
       expect(shown).toContain('Bluetooth adapter busy\nsecond line');
       expect(await dialog(page).getByTestId('ble-saved-device').textContent()).toBe('NADRIX_IOT');
+
+      // the verification opens above the dialog with the failure as its last error; closing it leaves the dialog
+      await dialog(page).getByTestId('ble-verify-button').click();
+      const report = page.getByTestId('ble-verify-share-text');
+      await expect.poll(() => report.textContent(), { timeout: 20_000 }).toContain('Bluetooth adapter busy');
+      await report.click();
+      // (while the verification is open, the dialog beneath is hidden from assistive technology)
+      expect(await page.getByTestId('ble-connect-dialog').count()).toBe(1);
+      await pressBackdrop(page);
+      await page.getByTestId('ble-verify-modal').waitFor({ state: 'detached' });
+      expect(await dialog(page).count()).toBe(1);
 
       // not busy any more: a key or a click inside changes nothing, the backdrop closes it
       await page.keyboard.press('Escape');

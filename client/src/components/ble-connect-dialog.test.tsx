@@ -1,5 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+// The verification button owns a dialog of its own; here it only shows what it was handed.
+vi.mock('./ble-verify-button', () => ({
+  BleVerifyButton: ({ lastError }: { lastError?: string | null }) => (
+    <button type="button" data-testid="ble-verify-button" data-last-error={lastError ?? ''}>
+      التحقق
+    </button>
+  ),
+}));
+
 import { BleModalContext, type BleModalPhase, type BleModalState, initialModal } from '@/lib/auth';
 import { BleConnectDialog, BleDevicePickerModal } from './ble-connect-dialog';
 
@@ -73,7 +83,7 @@ describe('BleDevicePickerModal', () => {
     const box = screen.getByTestId('ble-connect-error');
     expect(box.textContent).toBe(message);
     expect(box.tagName).toBe('PRE');
-    expect(screen.getByTestId('ble-verify-slot')).toHaveAttribute('data-last-error', message);
+    expect(screen.getByTestId('ble-verify-button')).toHaveAttribute('data-last-error', message);
     fireEvent.keyDown(dialog(), { key: 'Escape' });
     expect(onOpenChange).not.toHaveBeenCalled();
     const closes = screen.getAllByRole('button', { name: 'إغلاق' });
@@ -102,7 +112,7 @@ describe('BleDevicePickerModal', () => {
     const { onPick, onOpenChange } = draw({ phase: 'picking', emptyScan: true, scanHadNonNadrix: c.scanHadNonNadrix });
     const notice = screen.getByTestId('ble-empty-scan');
     expect(notice).toHaveTextContent(c.notice);
-    expect(within(notice).getByTestId('ble-verify-slot')).toHaveAttribute('data-last-error', c.lastError);
+    expect(within(notice).getByTestId('ble-verify-button')).toHaveAttribute('data-last-error', c.lastError);
     fireEvent.click(within(notice).getByRole('button', { name: 'إغلاق' }));
     expect(onPick).toHaveBeenCalledExactlyOnceWith('');
     expect(onOpenChange).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@
 import { motion } from 'framer-motion';
 import { Bluetooth, Loader2, Radio, X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
+import { BleVerifyButton } from '@/components/ble-verify-button';
 import { Button } from '@/components/ui/button';
 import { type BleModalPhase, type BleModalState, isBusyPhase, useBleModal } from '@/lib/auth';
 import { BleConnectIssue, bleRetryUserMessage } from '@/lib/ble-errors';
@@ -58,12 +59,6 @@ export function emptyScanTexts(scanHadNonNadrix: boolean): { notice: string; las
   return scanHadNonNadrix
     ? { notice: bleRetryUserMessage(BleConnectIssue.NO_DEVICE_FOUND, NO_NADRIX_LINE), lastError: NO_NADRIX_LAST_ERROR }
     : { notice: bleRetryUserMessage(BleConnectIssue.NO_DEVICE_FOUND, NOTHING_FOUND_LINE), lastError: NOTHING_FOUND_LAST_ERROR };
-}
-
-/** Where the link's verification button sits, handed the last error it reports on. */
-function VerifySlot({ lastError }: { lastError: string }) {
-  // the link verification button goes here, given lastError as its lastError
-  return <span data-testid="ble-verify-slot" data-last-error={lastError} />;
 }
 
 function DeviceList({ devices, onPick }: { devices: BleDeviceOption[]; onPick: (deviceId: string) => void }) {
@@ -181,7 +176,7 @@ export function BleDevicePickerModal(props: BleDevicePickerModalProps) {
                 {connectErrorText(message)}
               </pre>
               <div className="flex items-center justify-between gap-2">
-                <VerifySlot lastError={message} />
+                <BleVerifyButton lastError={message} />
                 <Button variant="secondary" size="sm" onClick={() => onOpenChange(false)}>
                   {CLOSE_TEXT}
                 </Button>
@@ -193,7 +188,7 @@ export function BleDevicePickerModal(props: BleDevicePickerModalProps) {
             <div className="flex flex-col gap-3" data-testid="ble-empty-scan">
               <div className="rounded-lg border border-amber-500/40 bg-amber-950/30 p-3 text-sm text-amber-200">{empty.notice}</div>
               <div className="flex items-center justify-between gap-2">
-                <VerifySlot lastError={empty.lastError} />
+                <BleVerifyButton lastError={empty.lastError} />
                 <Button variant="secondary" size="sm" onClick={() => onPick('')}>
                   {CLOSE_TEXT}
                 </Button>
