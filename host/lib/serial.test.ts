@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
+import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { HostHandlers } from './host-handlers';
 import {
   configureSerial,
+  createSerialPort,
   type ListedPort,
   listPorts,
   parseDeviceJsonLine,
@@ -141,14 +143,31 @@ describe('port list', () => {
     await expect(call('serialListPorts')).resolves.toEqual({ ok: false, error: 'Error enumerating ports' });
   });
 
-  it('uses the real library lister by default', async () => {
+  it('asks the serial library for the ports by default', async () => {
     configureSerial({ reset: true });
-    const ports = await listPorts();
-    expect(Array.isArray(ports)).toBe(true);
+    const list = vi.spyOn(SerialPort, 'list').mockResolvedValue([{ path: '/dev/ttyACM0' } as ListedPort]);
+    await expect(listPorts()).resolves.toEqual([{ path: '/dev/ttyACM0', friendlyName: '/dev/ttyACM0' }]);
+    expect(list).toHaveBeenCalledOnce();
   });
 });
 
 describe('commands', () => {
+  it('prepares ports at 115200 baud, 8N1, without flow control, closed until opened', () => {
+    const port = createSerialPort('/dev/ttyACM0') as SerialPort;
+    expect(port.settings).toMatchObject({
+      path: '/dev/ttyACM0',
+      baudRate: 115200,
+      dataBits: 8,
+      parity: 'none',
+      stopBits: 1,
+      rtscts: false,
+      xon: false,
+      xoff: false,
+      autoOpen: false,
+    });
+    expect(port.isOpen).toBe(false);
+  });
+
   it.each([
     ['serialWifiScan', ['COM5'], 'WIFI_SCAN?\n', 'WIFI_SCAN:', 12000],
     ['serialWifiStatus', ['COM5'], 'WIFI_STATUS?\n', 'WIFI_STATUS:', 3000],
