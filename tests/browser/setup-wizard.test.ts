@@ -157,6 +157,7 @@ describe('from the dashboard', () => {
     await page.getByRole('link', { name: 'دليل التركيب' }).click();
     await page.getByText(TITLE, { exact: true }).waitFor();
     await forwardTo(page, 9);
+    await page.getByTestId('door-test').waitFor();
     await doorEvent(page, { event_type: 'door_opened' });
     await expect.poll(() => page.getByTestId('door-test-state').textContent()).toBe('مفتوح');
     await page.getByRole('button', { name: 'الرئيسية' }).click();
@@ -165,7 +166,7 @@ describe('from the dashboard', () => {
     await page.getByText(TITLE, { exact: true }).waitFor();
     expect(await position(page)).toBe('1 / 10 — التركيب');
     await forwardTo(page, 9);
-    expect(await page.getByTestId('door-test-state').textContent()).toBe('مغلق');
+    await expect.poll(() => page.getByTestId('door-test-state').textContent()).toBe('مغلق');
     await context.close();
   });
 
