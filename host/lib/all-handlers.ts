@@ -10,16 +10,19 @@
 import { join } from 'node:path';
 import { getShell } from '../shell/current';
 import { appsHandlers, configureApps } from './apps';
+import { bleChoiceHandlers, stopBleChoice } from './ble-choice';
 import { broadcasterHandlers } from './broadcaster';
 import { dataKeyHandlers, initDataKey } from './data-key';
 import { configureFirmware, firmwareHandlers } from './firmware';
 import type { HostHandlers } from './host-handlers';
 import { configureHotkeys, hotkeyHandlers } from './hotkeys';
 import { keyboardHandlers } from './keyboard';
+import { localDoorHandlers, stopLocalDoorSerial } from './local-door-serial';
 import { loginItemHandlers } from './login-item';
 import { configureMic, micHandlers } from './mic';
 import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-ble';
 import { getOverlayConfig, overlayHandlers } from './overlay';
+import { serialHandlers, stopSerial } from './serial';
 import { taskbarHandlers } from './taskbar';
 import { configureTray, stopTray, trayHandlers } from './tray';
 import { getMainWindow, windowHandlers } from './windows';
@@ -38,6 +41,9 @@ export const allHandlers: Partial<HostHandlers> = {
   ...trayHandlers,
   ...hotkeyHandlers,
   ...firmwareHandlers,
+  ...bleChoiceHandlers,
+  ...serialHandlers,
+  ...localDoorHandlers,
 };
 
 export interface ServiceSetup {
@@ -91,4 +97,7 @@ export function configureServices(setup: ServiceSetup): void {
 export function stopServices(): void {
   stopNativeBle();
   stopTray();
+  stopBleChoice();
+  stopLocalDoorSerial();
+  stopSerial();
 }

@@ -4,6 +4,7 @@
  * host whole.
  */
 import type { ShellWindow } from '../shell/types';
+import { attachBluetoothChoice } from './ble-choice';
 import { notify } from './host-notify';
 import { registerFixedHotkeys } from './hotkeys';
 import { createTray, rebuildTrayMenu } from './tray';
@@ -26,7 +27,7 @@ export const DEFAULT_HOOKS: HostHooks = {
   createTray,
   rebuildTrayMenu,
   registerFixedHotkeys,
-  attachBluetoothChoice() {},
+  attachBluetoothChoice,
   deliverDeepLink(url) {
     if (getMainWindow()) notify('OAuthCallback', url);
   },
