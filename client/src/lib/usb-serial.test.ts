@@ -31,7 +31,10 @@ describe('findComPortByWindowsFriendlyName', () => {
   it.each([
     ['a friendly name that is only the path', [port('COM5', 'COM5')]],
     ['a port without a friendly name', [port('COM5')]],
-    ['a match only in manufacturer or serial number', [port('COM5', 'Bluetooth link', { manufacturer: 'USB Serial Device', serialNumber: 'USB Serial Device' })]],
+    [
+      'a match only in manufacturer or serial number',
+      [port('COM5', 'Bluetooth link', { manufacturer: 'USB Serial Device', serialNumber: 'USB Serial Device' })],
+    ],
     ['an empty list', []],
   ])('chooses nothing for %s', (_, ports) => {
     expect(findComPortByWindowsFriendlyName(ports)).toBeUndefined();
