@@ -41,6 +41,7 @@ export interface ShellWebContents {
   setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void;
   toggleDevTools(): void;
   on(event: 'will-navigate', listener: (event: Electron.Event<Electron.WebContentsWillNavigateEventParams>, url: string) => void): unknown;
+  on(event: 'will-redirect', listener: (event: Electron.Event<Electron.WebContentsWillRedirectEventParams>, url: string) => void): unknown;
   on(
     event: 'did-fail-load',
     listener: (event: ShellEvent, errorCode: number, errorDescription: string, validatedURL: string) => void,
