@@ -22,7 +22,7 @@ import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type * as Electron from 'electron';
-import { type BrowserContext, chromium, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { type APIResponse, type BrowserContext, chromium, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Shell, ShellTray, ShellWindow } from './types';
 
@@ -413,6 +413,7 @@ class DevWindow extends EventEmitter {
       }
       this.webContents.emit('did-finish-load');
     });
+    page.on('request', (request) => this.onSchemeNavigation(page, request));
     page.on('popup', (popup) => {
       const decision = this.webContents.openHandler?.({ url: toAppAddress(popup.url()) } as Electron.HandlerDetails);
       if (decision?.action !== 'allow') void popup.close();
@@ -420,6 +421,23 @@ class DevWindow extends EventEmitter {
     page.on('close', () => {
       if (!this.destroyed) this.destroy({ quitting: false, pageGone: true });
     });
+  }
+
+  /**
+   * A page-started navigation to a scheme the browser hands to the system
+   * ("nadrix://") never reaches the route; the host still hears of it, as
+   * in the desktop shell. It never loads here, cancelled or not.
+   */
+  private onSchemeNavigation(page: Page, request: Request): void {
+    let mainFrame = false;
+    try {
+      mainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    } catch {
+      return;
+    }
+    if (!mainFrame || /^(https?|about|data|blob|file|chrome):/i.test(request.url())) return;
+    const event = new DevEvent();
+    this.webContents.emit('will-navigate', asEvent<Electron.Event<Electron.WebContentsWillNavigateEventParams>>(event), request.url());
   }
 
   show(): void {
@@ -695,7 +713,8 @@ class DevShellState {
       return;
     }
     if (request.isNavigationRequest() && /^https?:/.test(url)) {
-      await this.fetchFrame(route, request, resourceType).catch(() => route.abort('failed').catch(() => {}));
+      const redirectsOf = mainFrame ? window : undefined;
+      await this.fetchFrame(route, request, resourceType, redirectsOf).catch(() => route.abort('failed').catch(() => {}));
       return;
     }
     await route.continue();
@@ -734,13 +753,27 @@ class DevShellState {
   }
 
   /** A frame from the web (the development server, a login page) passes the host's header rule. */
-  private async fetchFrame(route: Route, request: Request, resourceType: string): Promise<void> {
+  private async fetchFrame(route: Route, request: Request, resourceType: string, window?: DevWindow): Promise<void> {
     const listener = this.headersListener;
-    if (!listener) {
+    if (!listener && !window) {
       await route.continue();
       return;
     }
-    const response = await route.fetch();
+    const followed = window ? await this.followRedirects(route, request, window) : { response: await route.fetch() };
+    if (followed === 'cancelled') {
+      await route.abort('aborted');
+      return;
+    }
+    if ('hopTo' in followed) {
+      // the browser takes the last hop itself, so the page ends at its real address
+      await route.fulfill({ status: 302, headers: { location: followed.hopTo } });
+      return;
+    }
+    const { response } = followed;
+    if (!listener) {
+      await route.fulfill({ response });
+      return;
+    }
     const responseHeaders: Record<string, string[]> = {};
     for (const { name, value } of await response.headersArray()) responseHeaders[name] = [...(responseHeaders[name] ?? []), value];
     const details = { url: request.url(), method: request.method(), resourceType, statusCode: response.status(), responseHeaders };
@@ -748,6 +781,39 @@ class DevShellState {
       listener(details as unknown as Electron.OnHeadersReceivedListenerDetails, (result) => resolve(result.responseHeaders)),
     );
     await route.fulfill({ response, headers: changed ? flatten(changed) : response.headers() });
+  }
+
+  /**
+   * A window's server redirects, one hop at a time, each offered to the
+   * host as the desktop shell's will-redirect (which may cancel it).
+   */
+  private async followRedirects(
+    route: Route,
+    request: Request,
+    window: DevWindow,
+  ): Promise<{ response: APIResponse } | { hopTo: string } | 'cancelled'> {
+    let response = await route.fetch({ maxRedirects: 0 });
+    let from = request.url();
+    let hopTo: string | undefined;
+    let method = request.method();
+    for (let hop = 0; hop < 20; hop++) {
+      const location = response.headers().location;
+      if (![301, 302, 303, 307, 308].includes(response.status()) || !location) break;
+      const target = new URL(location, from).href;
+      const event = new DevEvent();
+      window.webContents.emit(
+        'will-redirect',
+        asEvent<Electron.Event<Electron.WebContentsWillRedirectEventParams>>(event),
+        toAppAddress(target),
+      );
+      if (event.defaultPrevented) return 'cancelled';
+      if (!/^https?:/.test(target)) break;
+      if (response.status() !== 307 && response.status() !== 308) method = 'GET';
+      hopTo = target;
+      from = target;
+      response = await route.fetch({ url: target, method, maxRedirects: 0 });
+    }
+    return hopTo ? { hopTo } : { response };
   }
 
   /** Grants what the host's permission decision allows, for the origin a window loads. */
