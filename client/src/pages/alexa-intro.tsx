@@ -1,30 +1,23 @@
 // The beta notice shown before the voice-assistant linking guide.
 import { Home } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { Button } from '@/components/ui/button';
 
 export function AlexaBetaIntro() {
   const navigate = useNavigate();
   return (
-    <div className="min-h-screen bg-background">
-      <header className="flex items-center justify-between border-b bg-card px-6 py-4">
-        <h1 className="text-lg font-bold">نادريكس</h1>
-        <button
-          type="button"
-          onClick={() => navigate('/')}
-          className="inline-flex items-center gap-2 rounded-md border px-3 py-1.5 text-sm hover:bg-muted"
-        >
+    <div dir="rtl" className="flex min-h-screen flex-col bg-background">
+      <header className="flex items-center justify-end border-b bg-card px-6 py-4">
+        <Button variant="outline" size="sm" onClick={() => navigate('/')}>
           <Home className="size-4" />
           الرئيسية
-        </button>
+        </Button>
       </header>
-      <main className="flex justify-center p-8">
-        <button
-          type="button"
-          onClick={() => navigate('/alexa-guide')}
-          className="rounded-md bg-primary px-6 py-2 text-primary-foreground hover:opacity-90"
-        >
+      <main className="flex flex-1 flex-col items-center justify-center gap-6 p-8 text-center">
+        <p className="max-w-md text-lg leading-relaxed">تستطيع ربط نادريكس ب alexa والنسخه بيتا قد تحدث بعض الاخطاء</p>
+        <Button size="lg" onClick={() => navigate('/alexa-guide')}>
           فهمت
-        </button>
+        </Button>
       </main>
     </div>
   );

@@ -1,22 +1,25 @@
 // The short product page.
 import { Home } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { Button } from '@/components/ui/button';
 
 export function ProductInfo() {
   const navigate = useNavigate();
   return (
-    <div className="min-h-screen bg-background">
+    <div dir="rtl" className="flex min-h-screen flex-col bg-background">
       <header className="flex items-center justify-between border-b bg-card px-6 py-4">
         <h1 className="text-lg font-bold">نادريكس</h1>
-        <button
-          type="button"
-          onClick={() => navigate('/')}
-          className="inline-flex items-center gap-2 rounded-md border px-3 py-1.5 text-sm hover:bg-muted"
-        >
+        <Button variant="outline" size="sm" onClick={() => navigate('/')}>
           <Home className="size-4" />
           الرئيسية
-        </button>
+        </Button>
       </header>
+      <main className="flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center">
+        <p className="max-w-xl text-lg leading-relaxed">
+          جهاز نادريكس يربط بابك بالتطبيق: من الشاشة الرئيسية تحكم بالباب، والمايك، والمشهد في OBS عند الفتح والإغلاق.
+        </p>
+        <p className="max-w-xl text-sm text-muted-foreground">البلوتوث للربط السريع، وUSB عند الحاجة لإعداد الشبكة على الجهاز.</p>
+      </main>
     </div>
   );
 }

@@ -1,0 +1,109 @@
+/**
+ * The Wi-Fi provisioning screen in Chromium against the built pages, with
+ * the fake host standing in for the sensor on its USB serial port.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
+const SENSOR = { path: 'COM22', friendlyName: 'USB Serial Device (COM22)' };
+const path = (page: Page) => new URL(page.url()).pathname;
+const notification = (page: Page, text: string) => page.locator('ol li').getByText(text, { exact: true });
+
+/** The host page, with the sensor's answers in place before the screen's first request. */
+async function hostPage(setup: (ports: unknown) => void, ports: unknown): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await newPage(browser, { host: true, storage: RETURNING });
+  await opened.context.addInitScript(setup, ports);
+  return opened;
+}
+
+describe('InternetSetup', () => {
+  it('in a plain page engine shows only the line that sends the user to the desktop application', async () => {
+    const { context, page } = await newPage(browser, { storage: RETURNING });
+    await page.goto(`${server.origin}/internet`);
+    await page.getByText('افتح من تطبيق نادريكس لسطح المكتب.', { exact: true }).waitFor();
+    expect(await page.locator('#root button, #root input, #root select').count()).toBe(0);
+    await context.close();
+  });
+
+  it('finds the sensor, lists its networks, connects and moves on to the voice-assistant intro', async () => {
+    const { context, page } = await hostPage((sensor) => {
+      const fake = window.__fakeHost;
+      if (!fake) return;
+      fake.answer('serialListPorts', { ok: true, ports: [{ path: 'COM1', friendlyName: 'Communications Port (COM1)' }, sensor] });
+      fake.answer('serialWifiScan', {
+        ok: true,
+        data: {
+          networks: [
+            { ssid: 'Office', rssi: -70, secure: true },
+            { ssid: 'Home', rssi: -40, secure: true },
+          ],
+        },
+      });
+      // the sensor joins once it has been given a network
+      fake.answer('serialWifiStatus', () =>
+        fake.callsOf('serialWifiConnect').length > 0
+          ? { ok: true, data: { connected: true, ssid: 'Home', ip: '192.168.1.40' } }
+          : { ok: true, data: { connected: false } },
+      );
+      fake.answer('serialWifiConnect', { ok: true, data: { ok: true } });
+    }, SENSOR);
+    await page.goto(`${server.origin}/internet`);
+    await notification(page, 'تم التعرف على المنفذ').waitFor();
+    expect(await page.getByTestId('wifi-state').textContent()).toBe('Wi‑Fiغير متصل');
+
+    const list = page.getByRole('combobox', { name: 'الشبكة' });
+    await list.waitFor();
+    expect(await list.locator('option').allTextContents()).toEqual(['اختر شبكة', 'Office', 'Home']);
+    const connect = page.getByRole('button', { name: 'اتصال' });
+    expect(await connect.isDisabled()).toBe(true);
+    await list.selectOption('Home');
+    const password = page.getByPlaceholder('كلمة المرور');
+    expect(await password.getAttribute('type')).toBe('password');
+    await password.fill('p4ss word');
+    await connect.click();
+
+    await notification(page, 'تم').waitFor();
+    await page.getByText('Home · 192.168.1.40', { exact: true }).waitFor();
+    await notification(page, 'تم الربط بالشبكة').waitFor();
+    await page.waitForURL(`${server.origin}/alexa-intro`);
+    expect(await page.evaluate(() => window.__fakeHost?.callsOf('serialWifiConnect'))).toEqual([['COM22', 'Home', 'p4ss word']]);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('p4ss word');
+    await page.getByRole('button', { name: 'فهمت' }).waitFor();
+    await context.close();
+  });
+
+  it('without the sensor shows the support code, the failure line and the retry, which finds it once plugged in', async () => {
+    const { context, page } = await hostPage(() => window.__fakeHost?.answer('serialListPorts', { ok: true, ports: [] }), null);
+    await page.goto(`${server.origin}/internet`);
+    await notification(page, 'لا يوجد USB').waitFor();
+    expect(await notification(page, 'حاول مرة أخرى. رمز الدعم: ERR-2001').isVisible()).toBe(true);
+    await page.getByText('لم يُعثر على USB.', { exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: 'الشبكة' }).isVisible()).toBe(true);
+
+    await page.evaluate((sensor) => window.__fakeHost?.answer('serialListPorts', { ok: true, ports: [sensor] }), SENSOR);
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await notification(page, 'تم التعرف على المنفذ').waitFor();
+    await page.getByRole('button', { name: 'عرض الشبكات' }).click();
+    await notification(page, 'شبكات').waitFor();
+    expect(await notification(page, '0').isVisible()).toBe(true);
+    expect(await page.getByRole('combobox', { name: 'الشبكة' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    await context.close();
+  });
+});
