@@ -22,6 +22,11 @@ export const RELEASE_SETTINGS = Object.freeze({
   },
   /** Plain http is refused everywhere; only a test may allow it, and then only to this machine. */
   allowLoopbackHttp: false,
+  /** The test store package's registered identity; STORE_IDENTITY_NAME and STORE_PUBLISHER supply them. */
+  store: {
+    identityName: '',
+    publisher: '',
+  },
   pelka: {
     productName: 'بيلكا',
     /** The second edition's own application id; PELKA_APP_ID overrides. */

@@ -113,25 +113,30 @@ export async function verifyDigest(file, expected, what) {
 /**
  * Starts one child program and waits for its end. Never throws: a program that
  * cannot start answers status null with its error. `output` is "inherit"
- * (the step's console), "ignore", or "capture" (standard error kept for the message).
+ * (the step's console), "ignore", or "capture" (both outputs kept as text).
  */
 export function runProgram(command, args, { cwd, env = process.env, output = 'inherit', shell = false, windowsHide = true } = {}) {
   return new Promise((resolve) => {
     let child;
-    const stdio = output === 'capture' ? ['ignore', 'ignore', 'pipe'] : output === 'ignore' ? 'ignore' : 'inherit';
+    const stdio = output === 'capture' ? ['ignore', 'pipe', 'pipe'] : output === 'ignore' ? 'ignore' : 'inherit';
     try {
       child = spawn(command, args, { cwd, env, stdio, shell, windowsHide });
     } catch (error) {
-      resolve({ status: null, stderr: '', error });
+      resolve({ status: null, stdout: '', stderr: '', error });
       return;
     }
+    let stdout = '';
     let stderr = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk) => {
+      stdout += chunk;
+    });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk) => {
       stderr += chunk;
     });
-    child.once('error', (error) => resolve({ status: null, stderr, error }));
-    child.once('close', (status) => resolve({ status, stderr }));
+    child.once('error', (error) => resolve({ status: null, stdout, stderr, error }));
+    child.once('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
 

@@ -147,7 +147,9 @@ describe('runProgram', () => {
     const missing = await runProgram(join(tmp(), 'no-such-program'), []);
     expect(missing.status).toBeNull();
     expect(missing.error).toBeInstanceOf(Error);
-    const r = await runProgram('/usr/bin/python3', ['-c', 'import sys; sys.stderr.write("bad"); sys.exit(1)'], { output: 'capture' });
-    expect(r).toMatchObject({ status: 1, stderr: 'bad' });
+    const r = await runProgram('/usr/bin/python3', ['-c', 'import sys; print("سطر"); sys.stderr.write("bad"); sys.exit(1)'], {
+      output: 'capture',
+    });
+    expect(r).toMatchObject({ status: 1, stdout: 'سطر\n', stderr: 'bad' });
   });
 });
