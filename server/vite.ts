@@ -47,7 +47,7 @@ export async function setupDevServer(server: Server, app: Express, options: DevS
   const tool = await vite.createServer({
     ...config,
     configFile: false,
-    customLogger: exitingLogger(vite.createLogger(), exit),
+    customLogger: exitingLogger(vite.createLogger(config.logLevel), exit),
     server: { middlewareMode: true, hmr: { server }, allowedHosts: true },
     appType: 'custom',
   });

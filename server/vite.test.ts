@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Logger } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startServer } from './app';
+import { exitingLogger, pageFileFor, withFreshEntry } from './vite';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+async function listen(options: Parameters<typeof startServer>[0]): Promise<{ server: Server; base: string }> {
+  const server = await startServer(options);
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((r) => server.close(() => r()));
+}
+
+describe('page preparation', () => {
+  it.each([
+    ['/overlay.html', 'overlay.html'],
+    ['/', 'index.html'],
+    ['/settings', 'index.html'],
+    ['/overlay', 'index.html'],
+  ])('%s gets %s', (path, file) => {
+    expect(pageFileFor(path)).toBe(file);
+  });
+
+  it("adds a fresh query to the pages' entry scripts only", () => {
+    const main = readFileSync(join(ROOT, 'client', 'index.html'), 'utf8');
+    const overlay = readFileSync(join(ROOT, 'client', 'overlay.html'), 'utf8');
+    expect(withFreshEntry(main, 'id1')).toContain('<script type="module" src="/src/main.tsx?v=id1"></script>');
+    expect(withFreshEntry(overlay, 'id2')).toContain('src="/src/overlay/main.tsx?v=id2"');
+    const page = '<script src="/vendor.js"></script><script type="module" src="/src/main.tsx"></script>';
+    expect(withFreshEntry(page, 'x')).toBe('<script src="/vendor.js"></script><script type="module" src="/src/main.tsx?v=x"></script>');
+  });
+
+  it("ends the process after the tool's error line", () => {
+    const base = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as Logger;
+    const exit = vi.fn();
+    const logger = exitingLogger(base, exit);
+    logger.warn('only a warning');
+    expect(exit).not.toHaveBeenCalled();
+    logger.error('broken', { timestamp: true });
+    expect(base.error).toHaveBeenCalledWith('broken', { timestamp: true });
+    expect(exit).toHaveBeenCalledExactlyOnceWith(1);
+  });
+});
+
+describe('the server in a development run, with the project settings', () => {
+  let server: Server;
+  let base: string;
+  const exit = vi.fn();
+
+  beforeAll(async () => {
+    ({ server, base } = await listen({ production: false, dev: { exit }, port: 0, host: '127.0.0.1', log: () => {} }));
+  }, 60_000);
+  afterAll(async () => {
+    await close(server);
+  });
+
+  it.each([
+    ['/', '/src/main.tsx?v='],
+    ['/settings', '/src/main.tsx?v='],
+    ['/overlay.html', '/src/overlay/main.tsx?v='],
+  ])('%s answers the page with its fresh entry script and the reload client', async (path, entry) => {
+    const response = await fetch(base + path, { headers: { host: 'box.example:5000' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = await response.text();
+    expect(page).toContain(entry);
+    expect(page).toContain('/@vite/client');
+  });
+
+  it('gives every page request its own entry query', async () => {
+    const id = async () => (await (await fetch(base)).text()).match(/main\.tsx\?v=([\w-]+)/)?.[1];
+    const [a, b] = [await id(), await id()];
+    expect(a).toBeTruthy();
+    expect(a).not.toBe(b);
+  });
+
+  it('compiles the screens on request', async () => {
+    const response = await fetch(`${base}/src/main.tsx`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('javascript');
+    expect(await response.text()).toContain('createRoot');
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('takes the reload connection on its own port', async () => {
+    const socket = new WebSocket(base.replace('http', 'ws'), 'vite-hmr');
+    const first = await new Promise<string>((resolve, reject) => {
+      socket.once('message', (data) => resolve(String(data)));
+      socket.once('error', reject);
+    });
+    socket.close();
+    expect(JSON.parse(first)).toMatchObject({ type: 'connected' });
+  });
+});
+
+describe('the server in a development run, on a small project', () => {
+  let dir: string;
+  let server: Server;
+  let base: string;
+  const exit = vi.fn();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nadrix-dev-'));
+    mkdirSync(join(dir, 'src'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>one</title><script type="module" src="/src/main.ts"></script>');
+    writeFileSync(join(dir, 'src', 'main.ts'), 'export const n: number = 1;');
+    writeFileSync(join(dir, 'src', 'broken.ts'), 'export const = ;');
+    const config = { root: dir, logLevel: 'silent' as const, plugins: [] };
+    ({ server, base } = await listen({ production: false, dev: { exit, config }, port: 0, host: '127.0.0.1', log: () => {} }));
+  }, 60_000);
+  afterAll(async () => {
+    await close(server);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads the page from disk on every request', async () => {
+    expect(await (await fetch(base)).text()).toContain('<title>one</title>');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>two</title><script type="module" src="/src/main.ts"></script>');
+    expect(await (await fetch(base)).text()).toContain('<title>two</title>');
+  });
+
+  it('ends the process when the tool reports an error', async () => {
+    await (await fetch(`${base}/src/broken.ts`)).text();
+    await expect.poll(() => exit.mock.calls).toEqual([[1]]);
+  });
+});
