@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -419,5 +419,60 @@ describe('bundle-python', () => {
     expect(r.lines).toContain('[bundle-python] تحذير: فشل wheel لـ a-1.0.tar.gz — قد يحتاج العميل إنترنت عند أول حرق');
     expect(readdirSync(join(dir, 'python', 'wheels')).sort()).toEqual(['.bundled', 'a-1.0.tar.gz', 'b-2.0-py3-none-any.whl']);
     expect(r.lines).toContain('[bundle-python] تم — 1 ملف .whl في python/wheels');
+  });
+});
+
+describe('bundle-python through the real runner', () => {
+  it('runs a stand-in interpreter in a folder with blanks and brackets, one argument per path', async () => {
+    const dir = makeRoot();
+    prepared(dir, true);
+    const exe = join(dir, 'python', 'embed', 'python.exe');
+    const calls = join(dir, 'calls.jsonl');
+    // records each run and does what pip would do to the wheels folder
+    writeFileSync(
+      exe,
+      [
+        '#!/usr/bin/python3',
+        'import json, os, sys',
+        `open(${JSON.stringify(calls)}, "a").write(json.dumps({"args": sys.argv[1:], "cwd": os.getcwd()}) + "\\n")`,
+        'a = sys.argv[1:]',
+        'if a[:3] == ["-m", "pip", "download"]: open(os.path.join(a[a.index("-d") + 1], "esptool-5.6.0-py3-none-any.whl"), "w").write("w")',
+      ].join('\n'),
+    );
+    chmodSync(exe, 0o755);
+    const lines: string[] = [];
+    const status = await bundlePython({
+      argv: [],
+      env: {},
+      platform: 'win32',
+      root: dir,
+      log: (l: string) => lines.push(l),
+      warn: (l: string) => lines.push(l),
+    });
+    expect(status).toBe(0);
+    const runs = readFileSync(calls, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    const wheels = join(dir, 'python', 'wheels');
+    expect(runs.map((r) => r.args)).toEqual([
+      ['-m', 'pip', 'install', '--upgrade', 'pip'],
+      ['-m', 'pip', 'download', '-r', join(dir, 'python', 'requirements-esptool.txt'), '-d', wheels, '--only-binary', ':all:'],
+      [
+        '-m',
+        'pip',
+        'install',
+        '--no-warn-script-location',
+        '--no-index',
+        '--find-links',
+        wheels,
+        '-r',
+        join(dir, 'python', 'requirements-esptool.txt'),
+      ],
+      ['-c', 'import esptool'],
+    ]);
+    expect(new Set(runs.map((r) => r.cwd))).toEqual(new Set([dir]));
+    expect(lines).toContain('[bundle-python] تم — 1 ملف .whl في python/wheels');
+    expect(readFileSync(join(wheels, '.bundled'), 'utf8')).toMatch(/^ok\n\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n$/);
   });
 });

@@ -153,3 +153,13 @@ describe('runProgram', () => {
     expect(r).toMatchObject({ status: 1, stdout: 'سطر\n', stderr: 'bad' });
   });
 });
+
+describe('the steps as programs', () => {
+  it.each([
+    ['bundle-python.mjs', '[bundle-python] يُتخطّى (غير ويندوز).\n'],
+    ['bundle-nircmd.mjs', ''],
+  ])('%s run by node off Windows ends with status 0', (script, stdout) => {
+    const r = spawnSync(process.execPath, [join(import.meta.dirname, script)], { encoding: 'utf8' });
+    expect({ status: r.status, stdout: r.stdout, stderr: r.stderr }).toEqual({ status: 0, stdout, stderr: '' });
+  });
+});
