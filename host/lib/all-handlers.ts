@@ -19,6 +19,7 @@ import { configureHotkeys, hotkeyHandlers } from './hotkeys';
 import { keyboardHandlers } from './keyboard';
 import { localDoorHandlers, stopLocalDoorSerial } from './local-door-serial';
 import { loginItemHandlers } from './login-item';
+import { configureLoginWindow, loginWindowHandlers } from './login-window';
 import { configureMic, micHandlers } from './mic';
 import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-ble';
 import { getOverlayConfig, overlayHandlers } from './overlay';
@@ -44,6 +45,7 @@ export const allHandlers: Partial<HostHandlers> = {
   ...bleChoiceHandlers,
   ...serialHandlers,
   ...localDoorHandlers,
+  ...loginWindowHandlers,
 };
 
 export interface ServiceSetup {
@@ -79,6 +81,7 @@ export function configureServices(setup: ServiceSetup): void {
     openExternal: (url) => shell.shell.openExternal(url),
     mainWindow: getMainWindow,
   });
+  configureLoginWindow({ env: setup.env });
   configureTray({
     iconPath: setup.packaged && setup.resourcesPath ? join(setup.resourcesPath, 'icon.png') : join(setup.appDir, 'assets', 'logo.png'),
   });

@@ -1,14 +1,12 @@
 /**
- * The points where the tray, the fixed hotkeys and the deep links join the
- * start-up. Until their modules exist these do the least that keeps the
- * host whole.
+ * The points where the tray, the fixed hotkeys, the in-page Bluetooth choice
+ * and the deep links join the start-up; tests replace them one by one.
  */
 import type { ShellWindow } from '../shell/types';
 import { attachBluetoothChoice } from './ble-choice';
-import { notify } from './host-notify';
 import { registerFixedHotkeys } from './hotkeys';
+import { deliverDeepLink } from './login-window';
 import { createTray, rebuildTrayMenu } from './tray';
-import { getMainWindow } from './windows';
 
 export interface HostHooks {
   /** Ready step: the notification-area icon and its menu. */
@@ -28,7 +26,5 @@ export const DEFAULT_HOOKS: HostHooks = {
   rebuildTrayMenu,
   registerFixedHotkeys,
   attachBluetoothChoice,
-  deliverDeepLink(url) {
-    if (getMainWindow()) notify('OAuthCallback', url);
-  },
+  deliverDeepLink,
 };
