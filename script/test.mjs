@@ -49,6 +49,9 @@ function pythonTests() {
       encoding: 'utf8',
       // the verbose listing outgrows the default 1 MB, which would kill the run
       maxBuffer: 256 * 1024 * 1024,
+      // every wait inside the tests is bounded; this bounds the run as a whole
+      timeout: 15 * 60 * 1000,
+      killSignal: 'SIGKILL',
       env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
     });
     process.stdout.write(r.stdout ?? '');
