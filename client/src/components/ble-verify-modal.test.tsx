@@ -152,6 +152,22 @@ describe('verification dialog', () => {
     expect(screen.getByTestId('ble-verify-summary')).toHaveTextContent('two');
   });
 
+  it.each([
+    { order: 'a failure, then a report', firstFails: true, shown: 'summary' },
+    { order: 'a report, then a failure', firstFails: false, shown: 'run-error' },
+  ])('overlapping checks show the later result: $order', async ({ firstFails, shown }) => {
+    const first = heldCheck();
+    const second = heldCheck();
+    render(<Caller />);
+    fireEvent.click(openButton());
+    fireEvent.click(screen.getByText('change'), {});
+    await (firstFails ? first.reject(new Error('one failed')) : first.resolve(report('one')));
+    await (firstFails ? second.resolve(report('two')) : second.reject(new Error('two failed')));
+    expect(screen.queryByTestId('ble-verify-summary') !== null).toBe(shown === 'summary');
+    expect(screen.queryByTestId('ble-verify-run-error') !== null).toBe(shown === 'run-error');
+    expect(copyButton()).toHaveProperty('disabled', shown !== 'summary');
+  });
+
   it('the confirmation lasts 2500 ms from the first copy; closing clears it at once', async () => {
     vi.useFakeTimers();
     copyBleDiagnosticReport.mockResolvedValue(true);

@@ -72,6 +72,8 @@ export function BleVerifyModal({ open, onOpenChange, lastError }: BleVerifyModal
     try {
       const next = await runBleDiagnostics(error ?? null);
       if (mine !== opening.current) return;
+      // a later check that succeeds replaces the failure of an earlier one still shown
+      setRunError(null);
       setReport(next);
     } catch (failure) {
       if (mine !== opening.current) return;
