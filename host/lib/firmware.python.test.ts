@@ -2,7 +2,7 @@
 // the esptool stand-in (tests/peers/esptool), and a real virtual environment
 // gets it from a wheel folder through pip, offline.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { devNull, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -38,6 +38,10 @@ function environment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
     PYTHONDONTWRITEBYTECODE: '1',
     PIP_CONFIG_FILE: devNull,
     PIP_NO_CACHE_DIR: '1',
+    // Should pip ever reach for an index, it meets a closed loopback port at once and never the network.
+    PIP_INDEX_URL: 'http://127.0.0.1:9/simple/',
+    PIP_RETRIES: '0',
+    PIP_DISABLE_PIP_VERSION_CHECK: '1',
     NADRIX_FAKE_ESPTOOL_LOG: log,
     NADRIX_FAKE_ESPTOOL_PLAN: plan,
     ...extra,
@@ -81,7 +85,28 @@ beforeEach(() => {
   });
 });
 
+/** Ends any interpreter, venv or pip run of this test still going (one that timed out, say); they carry HOME=dir. */
+function endLeftoverRuns(): void {
+  const mark = `HOME=${dir}\0`;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    let environ: string;
+    try {
+      environ = readFileSync(`/proc/${name}/environ`, 'latin1');
+    } catch {
+      continue;
+    }
+    if (!`\0${environ}`.includes(`\0${mark}`)) continue;
+    try {
+      process.kill(Number(name), 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
 afterEach(() => {
+  endLeftoverRuns();
   installNotifier(() => {});
   installWindowProbes({ main: () => false, overlay: () => false });
   configureFirmware({ reset: true });

@@ -18,7 +18,24 @@
  *   await sensor.stop()           closes its end and ends socat
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { SerialPort } from 'serialport';
+
+const SETPRIV = '/usr/bin/setpriv';
+/** How long socat may take to end after SIGTERM before it is killed outright. */
+const STOP_GRACE_MS = 2000;
+
+function endSocat(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
 
 export interface SensorNetwork {
   ssid: string;
@@ -44,7 +61,10 @@ export interface SerialSensor {
 
 function startSocat(): Promise<{ child: ChildProcess; paths: [string, string] }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    // setpriv ties socat's life to this process: a test run that is killed leaves no socat behind.
+    const socat = ['socat', '-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'];
+    const [program, ...args] = existsSync(SETPRIV) ? [SETPRIV, '--pdeathsig', 'KILL', '--', ...socat] : socat;
+    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -53,6 +73,10 @@ function startSocat(): Promise<{ child: ChildProcess; paths: [string, string] }>
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`socat ended before its line was ready (${code ?? signal}): ${log}`));
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
@@ -74,7 +98,12 @@ export async function startSerialSensor(options: SerialSensorOptions = {}): Prom
     { ssid: 'Cafe Guest', rssi: -71, secure: false },
   ];
   const port = new SerialPort({ path: paths[0], baudRate: 115200, autoOpen: false });
-  await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+  try {
+    await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+  } catch (error) {
+    await endSocat(child);
+    throw error;
+  }
   port.on('error', () => {});
 
   const waiters: Array<(line: string) => void> = [];
@@ -138,11 +167,7 @@ export async function startSerialSensor(options: SerialSensorOptions = {}): Prom
     },
     async stop() {
       if (port.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await endSocat(child);
     },
   };
   return sensor;
