@@ -89,12 +89,29 @@ describe('the tray in the development shell', () => {
 });
 
 describe('global hotkeys in the development shell', () => {
-  it('the dashboard registers the stored hotkeys; the door hotkey flips the door while the window stays hidden', async () => {
-    const h = await start({ argv: ['--hidden'], storage: { 'nadrix-door-keybind': DOOR_KEY, 'nadrix-unmute-keybind': UNMUTE_KEY } });
+  it('the dashboard registers the stored hotkeys; the door hotkey flips the door and runs its list while the window stays hidden', async () => {
+    const micChanges: string[][] = [];
+    const h = await start({
+      argv: ['--hidden'],
+      storage: {
+        'nadrix-door-keybind': DOOR_KEY,
+        'nadrix-unmute-keybind': UNMUTE_KEY,
+        'nadrix-door-config': JSON.stringify({
+          onOpen: { playSound: false, actions: [{ id: 'a', actionId: 'mute_mic' }] },
+          onClose: { playSound: false, actions: [] },
+        }),
+      },
+      handlers: {
+        controlMic: async (deviceId, action) => {
+          micChanges.push([deviceId, action]);
+        },
+      },
+    });
     await expect.poll(() => h.shell.hotkeys().sort()).toEqual([...FIXED, DOOR_KEY, UNMUTE_KEY].sort());
 
     expect(h.pressHotkey(DOOR_KEY)).toBe(true);
     await expect.poll(() => h.page.getByText('الباب مفتوح').count()).toBeGreaterThan(0);
+    await expect.poll(() => micChanges).toEqual([['default', 'mute']]);
     expect(h.mainWindow()).toMatchObject({ visible: false, skipTaskbar: true });
 
     // no overlay and no microphone tool here: the press changes nothing and fails nothing
