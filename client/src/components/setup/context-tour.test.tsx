@@ -140,6 +140,23 @@ describe('ContextTour', () => {
     await at(1);
   });
 
+  it('a resize that leaves the control in place still keeps the card inside the smaller window', () => {
+    mark('ble-connect', { top: 500, left: 400, width: 60, height: 30 });
+    const height = window.innerHeight;
+    try {
+      window.innerHeight = 800;
+      render(<ContextTour active onClose={() => {}} />);
+      expect(screen.getByTestId('context-tour-card').style.top).toBe('548px');
+      window.innerHeight = 600;
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(screen.getByTestId('context-tour-card').style.top).toBe('420px');
+    } finally {
+      window.innerHeight = height;
+    }
+  });
+
   it('re-measures on resize and on a scroll anywhere, and listens only while active', () => {
     const box = { top: 100, left: 400, width: 60, height: 30 };
     const target = mark('ble-connect', box);

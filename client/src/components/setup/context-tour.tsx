@@ -86,14 +86,18 @@ export function ContextTour({ active, onClose }: { active: boolean; onClose: () 
     setRect(null);
   }, [active]);
 
-  const refresh = useCallback(() => {
-    if (!step) return;
-    const element = findTarget(step.targetId);
-    const next = element ? padded(element) : null;
-    setRect((previous) => (sameRect(previous, next) ? previous : next));
-    if (element && typeof element.scrollIntoView === 'function')
-      element.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
-  }, [step]);
+  const refresh = useCallback(
+    (event?: Event) => {
+      if (!step) return;
+      const element = findTarget(step.targetId);
+      const next = element ? padded(element) : null;
+      // a resize changes the viewport the card is kept inside, even when the control stays put
+      setRect((previous) => (event?.type !== 'resize' && sameRect(previous, next) ? previous : next));
+      if (element && typeof element.scrollIntoView === 'function')
+        element.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+    },
+    [step],
+  );
 
   useLayoutEffect(() => {
     if (!active) return;
