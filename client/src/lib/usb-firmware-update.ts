@@ -6,8 +6,8 @@
 import type { ToastOptions } from '@/components/ui/use-toast';
 import { hostMember } from './host';
 import type { FlashOptions, FlashStep } from './host-contract';
-import { codeFromFlashMessage, ERR, type SupportCode, supportLine } from './support-codes';
 import { findComPortByWindowsFriendlyName } from './usb-serial';
+import { codeFromFlashMessage, ERR, type SupportCode, supportLine } from './user-errors';
 
 export type FirmwareVariant = 'bundled' | 'makergo-arduino';
 

@@ -9,8 +9,8 @@ import { toast } from '@/components/ui/use-toast';
 import { DesktopOnlyLine, UsbScreenHeader } from '@/components/usb-port-screen';
 import { hasHostMember, hostMember } from '@/lib/host';
 import type { HostBridge, HostMemberName, WifiNetwork, WifiStatus } from '@/lib/host-contract';
-import { ERR, type SupportCode, supportLine } from '@/lib/support-codes';
 import { findComPortByWindowsFriendlyName } from '@/lib/usb-serial';
+import { ERR, type SupportCode, supportLine } from '@/lib/user-errors';
 
 export const STATUS_POLL_MS = 4000;
 export const FIRST_REQUEST_DELAY_MS = 400;

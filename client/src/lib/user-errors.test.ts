@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeFromFlashMessage, ERR, supportLine } from './support-codes';
+import { codeFromFlashMessage, ERR, supportLine } from './user-errors';
 
 describe('support codes', () => {
   it('are "ERR-" and four digits, each one distinct', () => {
