@@ -6,7 +6,18 @@ describe('support codes', () => {
     const codes = Object.values(ERR);
     for (const code of codes) expect(code).toMatch(/^ERR-\d{4}$/);
     expect(new Set(codes).size).toBe(codes.length);
-    expect(ERR).toMatchObject({ NO_USB_PORTS: 'ERR-1002', NETWORK_USB: 'ERR-2001', GENERIC: 'ERR-1099' });
+    expect(ERR).toEqual({
+      NO_FIRMWARE: 'ERR-1001',
+      NO_USB_PORTS: 'ERR-1002',
+      USB_PORT_NOT_FOUND: 'ERR-1003',
+      SERIAL_PORT_BUSY: 'ERR-1004',
+      FLASH_FAILED: 'ERR-1005',
+      NETWORK_USB: 'ERR-2001',
+      NETWORK_SCAN: 'ERR-2002',
+      NETWORK_CONNECT: 'ERR-2003',
+      NETWORK_TIMEOUT: 'ERR-2004',
+      GENERIC: 'ERR-1099',
+    });
   });
 
   it('supportLine ends right at the code', () => {
