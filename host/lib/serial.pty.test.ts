@@ -37,7 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await sensor.stop();
+  await sensor?.stop();
 });
 
 beforeEach(() => {
