@@ -55,7 +55,8 @@ while [ ! -s "$dir/display" ] && [ $tries -lt 100 ]; do sleep 0.05; tries=$((tri
 obs=""
 stop() { [ -n "$obs" ] && kill -INT "$obs" 2>/dev/null; }
 trap stop INT TERM
-DISPLAY=":$(cat "$dir/display")" HOME="$dir/home" LIBGL_ALWAYS_SOFTWARE=1 obs --multi --disable-shutdown-check &
+# a bus address of its own that leads nowhere: no session bus is started for OBS and left behind
+DISPLAY=":$(cat "$dir/display")" HOME="$dir/home" DBUS_SESSION_BUS_ADDRESS="unix:path=$dir/no-session-bus" LIBGL_ALWAYS_SOFTWARE=1 obs --multi --disable-shutdown-check &
 obs=$!
 wait "$obs"
 wait "$obs" 2>/dev/null
