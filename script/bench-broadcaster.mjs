@@ -11,10 +11,9 @@
 //     Studio's stand-in seeing SetCurrentProgramScene.
 //
 //   node script/bench-broadcaster.mjs [iterations]
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { loadSources } from './load-sources.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const iterations = Number(process.argv[2]) || 500;
@@ -27,32 +26,7 @@ export { disconnect as slobsDisconnect } from './host/lib/slobs';
 export { startObsRig, startSlobsRig } from './tests/peers/broadcaster-rigs';
 export { startDevHost } from './tests/support/dev-shell';
 `;
-// Sources find their files beside themselves, not beside the bundle.
-const sourceDirname = {
-  name: 'source-dirname',
-  setup(b) {
-    b.onLoad({ filter: /\.tsx?$/ }, (args) => ({
-      contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path))),
-      loader: args.path.endsWith('x') ? 'tsx' : 'ts',
-    }));
-  },
-};
-
-const outDir = join(root, 'node_modules', '.cache', 'nadrix-bench');
-mkdirSync(outDir, { recursive: true });
-const outFile = join(outDir, 'broadcaster.mjs');
-const bundled = await build({
-  stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  write: false,
-  logLevel: 'warning',
-  plugins: [sourceDirname],
-});
-writeFileSync(outFile, bundled.outputFiles[0].text);
-const lib = await import(pathToFileURL(outFile).href);
+const lib = await loadSources(entry, 'broadcaster');
 
 function quantile(sorted, q) {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));

@@ -14,11 +14,10 @@
 // is lost or reordered.
 //
 //   node script/bench-door-road.mjs [events]
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { join, resolve } from 'node:path';
+import { loadSources } from './load-sources.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const events = Number(process.argv[2]) || 1000;
@@ -30,33 +29,7 @@ export * as notifications from './host/lib/host-notify';
 export { startSimulatedBluez, SYSTEM_PYTHON } from './tests/peers/bluez/simulated-bluez';
 export { startDevHost } from './tests/support/dev-shell';
 `;
-// Sources find their peers beside themselves, not beside the bundle.
-const sourceDirname = {
-  name: 'source-dirname',
-  setup(b) {
-    b.onLoad({ filter: /\.tsx?$/ }, (args) => ({
-      contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path))),
-      loader: args.path.endsWith('x') ? 'tsx' : 'ts',
-    }));
-  },
-};
-const outDir = join(root, 'node_modules', '.cache', 'nadrix-bench');
-mkdirSync(outDir, { recursive: true });
-const outFile = join(outDir, 'door-road.mjs');
-const bundled = await build({
-  stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  write: false,
-  logLevel: 'warning',
-  plugins: [sourceDirname],
-  // native modules the host loads with require
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-});
-writeFileSync(outFile, bundled.outputFiles[0].text);
-const { bridge, notifications, startSimulatedBluez, SYSTEM_PYTHON, startDevHost } = await import(pathToFileURL(outFile).href);
+const { bridge, notifications, startSimulatedBluez, SYSTEM_PYTHON, startDevHost } = await loadSources(entry, 'door-road');
 
 const now = () => performance.timeOrigin + performance.now();
 let onDoor = null;
