@@ -123,6 +123,21 @@ export function createSchedules(core: ScheduleCore): Schedules {
   let usb = ended();
   let watch = ended();
 
+  /** Links a granted device in the page; false when a newer link or the user's disconnect took its place. */
+  async function linkSavedDevice(
+    device: NonNullable<Awaited<ReturnType<typeof tryGetSavedBluetoothDeviceWithRetry>>>,
+    signal: AbortSignal,
+    owner: LinkLife,
+    epoch: number,
+  ): Promise<boolean> {
+    const { callbacks, token } = core.createCallbacks();
+    const cleanup = await connectGattToEsp32(device, callbacks, { signal });
+    if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return false;
+    saveBleDeviceRecord(device);
+    core.bumpSavedNameVersion();
+    return true;
+  }
+
   function ended(): Arming {
     const arming = newArming();
     arming.ended = true;
@@ -274,11 +289,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
         scheduleAutoReconnectInner();
         return;
       }
-      const { callbacks, token } = core.createCallbacks();
-      const cleanup = await connectGattToEsp32(device, callbacks, { signal });
-      if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return;
-      saveBleDeviceRecord(device);
-      core.bumpSavedNameVersion();
+      if (!(await linkSavedDevice(device, signal, owner, epoch))) return;
       bleLog('startup: اتصال صامت ناجح');
     } catch (error) {
       if (isLinkAborted(error)) return;
@@ -388,11 +399,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
         scheduleAutoReconnectInner();
         return;
       }
-      const { callbacks, token } = core.createCallbacks();
-      const cleanup = await connectGattToEsp32(device, callbacks, { signal });
-      if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return;
-      saveBleDeviceRecord(device);
-      core.bumpSavedNameVersion();
+      if (!(await linkSavedDevice(device, signal, owner, epoch))) return;
       bleLog('ble-watch: اتصال ناجح');
     } catch (error) {
       if (isLinkAborted(error)) return;
@@ -494,11 +501,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
           return;
         }
         bleLog('auto-reconnect: جاري الاتصال', device.name ?? undefined);
-        const { callbacks, token } = core.createCallbacks();
-        const cleanup = await connectGattToEsp32(device, callbacks, { signal });
-        if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return;
-        saveBleDeviceRecord(device);
-        core.bumpSavedNameVersion();
+        if (!(await linkSavedDevice(device, signal, owner, epoch))) return;
         retrySucceeded();
       } catch (error) {
         if (isLinkAborted(error)) return;
