@@ -10,7 +10,7 @@ import type { ShellWindow } from '../shell/types';
 import type { HostHandlers } from './host-handlers';
 import { notify } from './host-notify';
 import { DEV_SERVER_URL, OVERLAY_PAGE_URL } from './page-scheme';
-import { getOverlayWindow, guardNavigation, setOverlayWindow, windowContext } from './windows';
+import { getOverlayWindow, guardNavigation, isolatedPagePreferences, setOverlayWindow, windowContext } from './windows';
 
 export const OVERLAY_WIDTH = 240;
 export const OVERLAY_HEIGHT = 52;
@@ -72,15 +72,8 @@ export function createOverlayWindow(): ShellWindow {
     fullscreenable: false,
     focusable: true,
     title: 'نادريكس - المايك والباب',
-    webPreferences: {
-      preload: c.preloadPath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      webSecurity: true,
-      // the bar keeps asking for the microphone state while it is hidden
-      backgroundThrottling: false,
-    },
+    // the bar keeps asking for the microphone state while it is hidden
+    webPreferences: isolatedPagePreferences(c.preloadPath),
   });
   setOverlayWindow(window);
   guardNavigation(window, c);

@@ -31,6 +31,22 @@ let gStartHidden = false;
 let quitting = false;
 
 /** Sets the module state to its values at load and keeps the context for later windows. */
+/**
+ * How our own pages run: isolated from the host, sandboxed, without Node,
+ * the bridge handed in by the preload as their only way in, and their
+ * timers running while the window is hidden.
+ */
+export function isolatedPagePreferences(preloadPath: string) {
+  return {
+    preload: preloadPath,
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    webSecurity: true,
+    backgroundThrottling: false,
+  };
+}
+
 export function configureWindows(next: WindowContext): void {
   ctx = next;
   mainWindow = null;
@@ -106,15 +122,8 @@ export function createWindow(): ShellWindow {
     show: false,
     backgroundColor: '#09090b',
     ...(c.iconPath && existsSync(c.iconPath) ? { icon: c.iconPath } : {}),
-    webPreferences: {
-      preload: c.preloadPath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      webSecurity: true,
-      // The link's schedules and the wait action run in this page while it sits in the tray.
-      backgroundThrottling: false,
-    },
+    // The link's schedules and the wait action run in this page while it sits in the tray.
+    webPreferences: isolatedPagePreferences(c.preloadPath),
   });
   mainWindow = window;
   guardNavigation(window, c);
