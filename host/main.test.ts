@@ -1,10 +1,10 @@
 import { expect, it, vi } from 'vitest';
-import { requestChannel } from './lib/ipc-transport';
-import type { FakeShell } from './shell/fake-shell';
+import { requestChannel } from '../shared/bridge/channels';
+import type { FakeShell } from './shell/fake/fake-shell';
 
 const holder = vi.hoisted(() => ({ fake: undefined as FakeShell | undefined }));
 vi.mock('electron', async () => {
-  const { createFakeShell } = await import('./shell/fake-shell');
+  const { createFakeShell } = await import('./shell/fake/fake-shell');
   holder.fake = createFakeShell();
   return { default: holder.fake.shell };
 });

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it, vi } from 'vitest';
-import { HOST_MEMBER_NAMES } from '../client/src/lib/host-contract';
-import { notificationChannel, requestChannel } from './lib/ipc-transport';
+import { notificationChannel, requestChannel } from '../shared/bridge/channels';
+import { HOST_MEMBER_NAMES } from '../shared/bridge/contract';
 
 const electron = vi.hoisted(() => {
   const exposed: Record<string, unknown> = {};
@@ -33,7 +33,7 @@ it('hands the page one HostBridge with every member of the contract', () => {
 });
 
 it("carries a request on the member's channel and a notification to its subscriber", async () => {
-  const bridge = electron.exposed.HostBridge as import('../client/src/lib/host-contract').HostBridge;
+  const bridge = electron.exposed.HostBridge as import('../shared/bridge/contract').HostBridge;
   await bridge.serialOtaUpdate('COM3', 'file:///fw.bin');
   expect(electron.invoked).toEqual([[requestChannel('serialOtaUpdate'), 'COM3', 'file:///fw.bin', {}]]);
   const seen: unknown[] = [];

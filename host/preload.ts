@@ -4,7 +4,7 @@
  * the host.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { createHostBridge } from '../client/src/lib/host-contract';
-import { ipcTransport } from './lib/ipc-transport';
+import { createHostBridge } from '../shared/bridge/factory';
+import { ipcTransport } from './lib/bridge/ipc-transport';
 
 contextBridge.exposeInMainWorld('HostBridge', createHostBridge(ipcTransport(ipcRenderer)));

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HOST_MEMBER_NAMES, HOST_MEMBERS } from '../client/src/lib/host-contract';
-import type { HostHooks } from './lib/host-hooks';
-import { notify } from './lib/host-notify';
-import { notificationChannel, requestChannel } from './lib/ipc-transport';
-import { stopNativeBle } from './lib/native-ble';
-import { isStartHidden, setOverlayWindow, showMainFromTray } from './lib/windows';
-import { createFakeShell, type FakeShellOptions, type FakeWindow } from './shell/fake-shell';
+import { notificationChannel, requestChannel } from '../shared/bridge/channels';
+import { HOST_MEMBER_NAMES, HOST_MEMBERS } from '../shared/bridge/contract';
+import type { HostHooks } from './lib/bridge/hooks';
+import { notify } from './lib/bridge/notify';
+import { stopNativeBle } from './lib/sensor/native-bridge';
+import { isStartHidden, setOverlayWindow, showMainFromTray } from './lib/windows/main-window';
+import { createFakeShell, type FakeShellOptions, type FakeWindow } from './shell/fake/fake-shell';
 import type { ShellWindow } from './shell/types';
 import { startHost } from './start';
 
-vi.mock('./lib/native-ble', async (original) => ({ ...(await original<object>()), stopNativeBle: vi.fn() }));
+vi.mock('./lib/sensor/native-bridge', async (original) => ({ ...(await original<object>()), stopNativeBle: vi.fn() }));
 
 const MAIN = 'app:///index.html#/';
 const EXE = 'C:\\Program Files\\Nadrix\\Nadrix.exe';

@@ -5,23 +5,14 @@
  * sets up lives in the modules under lib/.
  */
 import { join } from 'node:path';
-import { HOST_NOTIFICATIONS } from '../client/src/lib/host-contract';
-import { allHandlers, configureServices, stopServices } from './lib/all-handlers';
-import type { HostHandlers } from './lib/host-handlers';
-import { DEFAULT_HOOKS, type HostHooks } from './lib/host-hooks';
-import { installNotifier, installWindowProbes } from './lib/host-notify';
-import { notificationChannel } from './lib/ipc-transport';
-import { configureLoginItem, getStartAtLogin, queryOpenedAtLogin, setStartAtLogin } from './lib/login-item';
-import {
-  DEV_SERVER_URL,
-  installFrameAncestorsRule,
-  isBridgePageUrl,
-  MAIN_PAGE_URL,
-  PAGE_SCHEME_PRIVILEGES,
-  registerPageScheme,
-} from './lib/page-scheme';
-import { installPermissionDecision } from './lib/permissions';
-import { registerHostMembers } from './lib/registry';
+import { notificationChannel } from '../shared/bridge/channels';
+import { HOST_NOTIFICATIONS } from '../shared/bridge/contract';
+import type { HostHandlers } from './lib/bridge/handlers';
+import { DEFAULT_HOOKS, type HostHooks } from './lib/bridge/hooks';
+import { installNotifier, installWindowProbes } from './lib/bridge/notify';
+import { registerHostMembers } from './lib/bridge/registry';
+import { allHandlers, configureServices, stopServices } from './lib/services';
+import { configureLoginItem, getStartAtLogin, queryOpenedAtLogin, setStartAtLogin } from './lib/windows/login-item';
 import {
   configureWindows,
   createWindow,
@@ -31,7 +22,16 @@ import {
   markQuitting,
   setStartHidden,
   showMainWindow,
-} from './lib/windows';
+} from './lib/windows/main-window';
+import {
+  DEV_SERVER_URL,
+  installFrameAncestorsRule,
+  isBridgePageUrl,
+  MAIN_PAGE_URL,
+  PAGE_SCHEME_PRIVILEGES,
+  registerPageScheme,
+} from './lib/windows/page-scheme';
+import { installPermissionDecision } from './lib/windows/permissions';
 import { setShell } from './shell/current';
 import type { Shell } from './shell/types';
 

@@ -20,9 +20,9 @@ const iterations = Number(process.argv[2]) || 500;
 const warmup = 20;
 
 const entry = `
-export { broadcasterHandlers } from './host/lib/broadcaster';
-export { disconnect as obsDisconnect } from './host/lib/obs';
-export { disconnect as slobsDisconnect } from './host/lib/slobs';
+export { broadcasterHandlers } from './host/lib/broadcaster/choice';
+export { disconnect as obsDisconnect } from './host/lib/broadcaster/obs';
+export { disconnect as slobsDisconnect } from './host/lib/broadcaster/slobs';
 export { startObsRig, startSlobsRig } from './tests/peers/broadcaster-rigs';
 export { startDevHost } from './tests/support/dev-shell';
 `;

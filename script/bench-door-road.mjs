@@ -24,8 +24,8 @@ const events = Number(process.argv[2]) || 1000;
 const warmup = 20;
 
 const entry = `
-export * as bridge from './host/lib/native-ble';
-export * as notifications from './host/lib/host-notify';
+export * as bridge from './host/lib/sensor/native-bridge';
+export * as notifications from './host/lib/bridge/notify';
 export { startSimulatedBluez, SYSTEM_PYTHON } from './tests/peers/bluez/simulated-bluez';
 export { startDevHost } from './tests/support/dev-shell';
 `;

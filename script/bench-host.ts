@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SETUP_WIZARD_DONE_KEY } from '../client/src/lib/setup-guide';
-import { notify } from '../host/lib/host-notify';
-import { bundleDevPreload, createDevShell, type DevShellHandle } from '../host/shell/dev-shell';
+import { SETUP_WIZARD_DONE_KEY } from '../client/src/lib/setup/guide';
+import { notify } from '../host/lib/bridge/notify';
+import { bundleDevPreload, createDevShell, type DevShellHandle } from '../host/shell/dev/dev-shell';
 import type { Shell } from '../host/shell/types';
 import { startHost } from '../host/start';
 

@@ -22,5 +22,10 @@ await Promise.all([
   build({ ...common, entryPoints: [join(root, 'host', 'main.ts')], outfile: join(out, 'main.cjs'), packages: 'external' }),
   // a sandboxed preload may require only the shell itself: everything else is bundled
   build({ ...common, entryPoints: [join(root, 'host', 'preload.ts')], outfile: join(out, 'preload.cjs'), external: ['electron'] }),
-  build({ ...common, entryPoints: [join(root, 'host', 'shell', 'dev-main.ts')], outfile: join(out, 'dev-main.cjs'), packages: 'external' }),
+  build({
+    ...common,
+    entryPoints: [join(root, 'host', 'shell', 'dev', 'dev-main.ts')],
+    outfile: join(out, 'dev-main.cjs'),
+    packages: 'external',
+  }),
 ]);

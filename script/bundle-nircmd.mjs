@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Puts NirCmd beside the host's microphone module (host/lib/nircmd.exe), from
+// Puts NirCmd beside the host's microphone module (host/lib/actions/nircmd.exe), from
 // where packaging takes it. A local vendor/nircmd.exe wins over a download; the
 // publisher's archive is checked against its pinned SHA-256 (release-settings.mjs,
 // or NIRCMD_ZIP_SHA256) before it is unpacked. NirCmd is optional: a failed
@@ -47,7 +47,7 @@ export async function bundleNircmd(options = {}) {
     now = Date.now,
   } = options;
   if (platform !== 'win32') return 0;
-  const target = join(root, 'host', 'lib', 'nircmd.exe');
+  const target = join(root, 'host', 'lib', 'actions', 'nircmd.exe');
   if (existsSync(target)) return 0;
   const vendor = join(root, 'vendor', 'nircmd.exe');
   if (existsSync(vendor)) {

@@ -71,7 +71,7 @@ async function runStep(
     log: (l: string) => lines.push(l),
     warn: (l: string) => lines.push(l),
   });
-  const target = join(root, 'host', 'lib', 'nircmd.exe');
+  const target = join(root, 'host', 'lib', 'actions', 'nircmd.exe');
   return {
     status,
     calls,
@@ -89,7 +89,7 @@ describe('bundle-nircmd', () => {
   });
 
   it('never replaces an existing copy, even when the vendor copy differs', async () => {
-    const r = await runStep({ files: { 'host/lib/nircmd.exe': 'mine', 'vendor/nircmd.exe': 'vendor' } });
+    const r = await runStep({ files: { 'host/lib/actions/nircmd.exe': 'mine', 'vendor/nircmd.exe': 'vendor' } });
     expect(r).toMatchObject({ status: 0, lines: [], calls: [], installed: 'mine' });
   });
 

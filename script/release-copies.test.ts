@@ -187,8 +187,8 @@ describe('run-pelka-packager', () => {
     const resources = config.extraResources.map((r: { from: string; to: string }) => `${r.from} → ${r.to}`);
     expect(resources).toEqual([
       'python → python',
-      'host/lib/nircmd.exe → nircmd.exe',
-      'host/lib/mic-win.ps1 → mic-win.ps1',
+      'host/lib/actions/nircmd.exe → nircmd.exe',
+      'host/lib/actions/mic-win.ps1 → mic-win.ps1',
       'script/nadrix_bleak_bridge.py → nadrix_bleak_bridge.py',
       'firmware/sketch_merged.bin → firmware/sketch_merged.bin',
       'assets/logo.png → icon.png',

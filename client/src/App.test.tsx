@@ -3,7 +3,7 @@ import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../tests/support/fake-host-bridge';
 import { FirstRunRedirect, NavigateListener } from './App';
-import { markSetupWizardDone } from './lib/setup-guide';
+import { markSetupWizardDone } from './lib/setup/guide';
 
 function Where() {
   const navigate = useNavigate();

@@ -7,23 +7,23 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Direction } from 'radix-ui';
 import { useEffect, useRef } from 'react';
 import { BrowserRouter, HashRouter, Route, Routes as RouteTable, useNavigate } from 'react-router';
-import { BleConnectDialog } from '@/components/ble-connect-dialog';
+import { BleConnectDialog } from '@/components/link/ble-connect-dialog';
 import { Toaster } from '@/components/ui/toaster';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import { AuthProvider } from '@/lib/auth';
 import { hostMember } from '@/lib/host';
 import { queryClient } from '@/lib/queryClient';
 import { useHostOrFileHash } from '@/lib/routing';
-import { shouldShowSetupWizard } from '@/lib/setup-guide';
-import { AlexaLinkGuide } from '@/pages/alexa-guide';
-import { AlexaBetaIntro } from '@/pages/alexa-intro';
+import { shouldShowSetupWizard } from '@/lib/setup/guide';
 import { CustomizeEvent } from '@/pages/customize-event';
-import { DeviceSetupWizard } from '@/pages/device-setup-wizard';
-import { Trelvo } from '@/pages/home';
-import { InternetSetup } from '@/pages/internet-setup';
+import { Trelvo } from '@/pages/dashboard';
 import { NotFound } from '@/pages/not-found';
-import { ProductInfo } from '@/pages/product-info';
-import { TolvarUpdate } from '@/pages/tolvar-update';
+import { ProductInfo } from '@/pages/product';
+import { DeviceSetupWizard } from '@/pages/setup';
+import { InternetSetup } from '@/pages/usb/internet-setup';
+import { TolvarUpdate } from '@/pages/usb/tolvar-update';
+import { AlexaLinkGuide } from '@/pages/voice-assistant/guide';
+import { AlexaBetaIntro } from '@/pages/voice-assistant/intro';
 
 /** Follows the host's requests to show a screen (its global shortcuts send them). */
 export function NavigateListener() {

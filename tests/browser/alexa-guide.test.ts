@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { launchBrowser, newPage, ROOT, type StaticServer, serveDist } from '../support/browser';
 
 let browser: Browser;

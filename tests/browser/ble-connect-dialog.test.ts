@@ -8,9 +8,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BLE_NATIVE_ADDRESS_KEY, BLE_STORAGE_NAME } from '../../client/src/lib/ble-settings';
-import type { HostMemberName } from '../../client/src/lib/host-contract';
-import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { BLE_NATIVE_ADDRESS_KEY, BLE_STORAGE_NAME } from '../../client/src/lib/link/settings';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
+import type { HostMemberName } from '../../shared/bridge/contract';
 import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
 
 let browser: Browser;

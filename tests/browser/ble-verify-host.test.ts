@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stopNativeBle } from '../../host/lib/native-ble';
+import { stopNativeBle } from '../../host/lib/sensor/native-bridge';
 import { type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 

@@ -16,7 +16,7 @@ import { DIST, launchBrowser, ROOT } from '../support/browser';
 const HARNESS = `
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BleVerifyButton } from '@/components/ble-verify-button';
+import { BleVerifyButton } from '../../client/src/components/link/ble-verify-button';
 import { Dialog, DialogContent, DialogTitle } from '@/components/ui/dialog';
 
 window.__beneath = { clicks: 0, closes: 0 };

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTEXT_TOUR_STEPS } from '../../client/src/lib/setup-guide';
+import { CONTEXT_TOUR_STEPS } from '../../client/src/lib/setup/guide';
 import { launchBrowser, newPage, type PageOptions, ROOT, type StaticServer, serveDist } from '../support/browser';
 
 let browser: Browser;

@@ -4,8 +4,8 @@
  * page only.
  */
 import { getToasts } from '../../client/src/components/ui/use-toast';
-import { runActions } from '../../client/src/lib/door-runner';
-import { dispatchDeviceTrigger } from '../../client/src/lib/door-trigger';
+import { runActions } from '../../client/src/lib/door/runner';
+import { dispatchDeviceTrigger } from '../../client/src/lib/door/trigger';
 
 declare global {
   interface Window {

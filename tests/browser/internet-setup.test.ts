@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 /** The product page in Chromium against the built pages, with and without the host. */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
 
 let browser: Browser;

@@ -8,7 +8,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { type EmulatedSensor, emulateSensor, SENSOR_NAME } from '../support/bluetooth-emulation';
 import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
 

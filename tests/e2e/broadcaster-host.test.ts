@@ -7,9 +7,9 @@
  * and ends.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { broadcasterHandlers } from '../../host/lib/broadcaster';
-import { disconnect as obsDisconnect } from '../../host/lib/obs';
-import { disconnect as slobsDisconnect } from '../../host/lib/slobs';
+import { broadcasterHandlers } from '../../host/lib/broadcaster/choice';
+import { disconnect as obsDisconnect } from '../../host/lib/broadcaster/obs';
+import { disconnect as slobsDisconnect } from '../../host/lib/broadcaster/slobs';
 import { type BroadcasterRig, OBS_PASSWORD, SLOBS_TOKEN, startObsRig, startSlobsRig } from '../peers/broadcaster-rigs';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 

@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appsHandlers } from '../../host/lib/apps';
-import type { HostHandlers } from '../../host/lib/host-handlers';
-import { keyboardHandlers } from '../../host/lib/keyboard';
+import { appsHandlers } from '../../host/lib/actions/apps';
+import { keyboardHandlers } from '../../host/lib/actions/keyboard';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 
 const MARKER_APP = resolve(import.meta.dirname, '../peers/stubs/marker-app');

@@ -11,10 +11,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FlashProgress } from '../../client/src/lib/host-contract';
-import { configureFirmware, firmwareHandlers } from '../../host/lib/firmware';
-import { getMainWindow } from '../../host/lib/windows';
+import { configureFirmware, firmwareHandlers } from '../../host/lib/firmware/firmware';
+import { getMainWindow } from '../../host/lib/windows/main-window';
 import { getShell } from '../../host/shell/current';
+import type { FlashProgress } from '../../shared/bridge/contract';
 import { ROOT } from '../support/browser';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { withFrameAncestors } from '../../host/lib/page-scheme';
-import { bundleDevPreload, createDevShell } from '../../host/shell/dev-shell';
+import { withFrameAncestors } from '../../host/lib/windows/page-scheme';
+import { bundleDevPreload, createDevShell } from '../../host/shell/dev/dev-shell';
 import { ROOT } from '../support/browser';
 
 it('a frame from the web passes the header rule the host installs', async () => {

@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOST_MEMBER_NAMES } from '../../client/src/lib/host-contract';
-import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup-guide';
-import { showMainFromTray } from '../../host/lib/windows';
+import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
+import { showMainFromTray } from '../../host/lib/windows/main-window';
 import { getShell } from '../../host/shell/current';
+import { HOST_MEMBER_NAMES } from '../../shared/bridge/contract';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 
 let host: DevHost | undefined;

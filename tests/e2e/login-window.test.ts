@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureLoginWindow, deliverDeepLink, loginWindowHandlers } from '../../host/lib/login-window';
+import { configureLoginWindow, deliverDeepLink, loginWindowHandlers } from '../../host/lib/windows/login-window';
 import { type DevHost, secondStart, startDevHost } from '../support/dev-shell';
 
 /**

@@ -6,8 +6,8 @@
  * back by the link's own back-off and the road works again.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostHandlers } from '../../host/lib/host-handlers';
-import { stopNativeBle } from '../../host/lib/native-ble';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
+import { stopNativeBle } from '../../host/lib/sensor/native-bridge';
 import { SENSOR_ADDRESS, type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 

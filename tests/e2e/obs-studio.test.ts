@@ -6,10 +6,10 @@
  */
 import { OBSWebSocket } from 'obs-websocket-js/json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListResult, ObsConfig, SuccessResult } from '../../client/src/lib/host-contract';
-import { broadcasterHandlers } from '../../host/lib/broadcaster';
-import type { HostHandlers } from '../../host/lib/host-handlers';
-import { disconnect } from '../../host/lib/obs';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
+import { broadcasterHandlers } from '../../host/lib/broadcaster/choice';
+import { disconnect } from '../../host/lib/broadcaster/obs';
+import type { ListResult, ObsConfig, SuccessResult } from '../../shared/bridge/contract';
 import { type ObsStudio, obsStudioAvailable, startObsStudio } from '../peers/obs-studio';
 
 const PASSWORD = 'real-obs-pass-9';

@@ -5,8 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { MicStatus } from '../../client/src/lib/host-contract';
-import { overlayHandlers, resetOverlayConfig } from '../../host/lib/overlay';
+import { overlayHandlers, resetOverlayConfig } from '../../host/lib/windows/overlay';
+import type { MicStatus } from '../../shared/bridge/contract';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 
 const CONFIG = {

@@ -6,9 +6,9 @@
  * page; the monitor's states reach it as notifications.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostHandlers } from '../../host/lib/host-handlers';
-import { configureLocalDoorSerial, localDoorHandlers, stopLocalDoorSerial } from '../../host/lib/local-door-serial';
-import { CLOSE_DELAY_MS, configureSerial, type ListedPort, serialHandlers } from '../../host/lib/serial';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
+import { configureLocalDoorSerial, localDoorHandlers, stopLocalDoorSerial } from '../../host/lib/sensor/door-monitor';
+import { CLOSE_DELAY_MS, configureSerial, type ListedPort, serialHandlers } from '../../host/lib/sensor/serial';
 import { type SerialSensor, startSerialSensor } from '../peers/serial-sensor';
 import { type DevHost, startDevHost } from '../support/dev-shell';
 

@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HostHandlers } from '../../host/lib/host-handlers';
-import { hotkeyHandlers, registerFixedHotkeys } from '../../host/lib/hotkeys';
-import { createTray, rebuildTrayMenu, stopTray, trayHandlers } from '../../host/lib/tray';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
+import { hotkeyHandlers, registerFixedHotkeys } from '../../host/lib/windows/hotkeys';
+import { createTray, rebuildTrayMenu, stopTray, trayHandlers } from '../../host/lib/windows/tray';
 import { type DevHost, type DevHostOptions, startDevHost } from '../support/dev-shell';
 
 const DOOR_KEY = 'CommandOrControl+Shift+D';

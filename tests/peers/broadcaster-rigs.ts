@@ -4,7 +4,7 @@
  * host request carries, and the state of the program as the user would see
  * it (program scene, which placements of a scene are shown, input mute).
  */
-import type { ObsConfig } from '../../client/src/lib/host-contract';
+import type { ObsConfig } from '../../shared/bridge/contract';
 import { type ObsModel, type ObsPeer, startObsPeer } from './obs-websocket-server';
 import { type SlobsModel, type SlobsPeer, startSlobsPeer } from './slobs-server';
 

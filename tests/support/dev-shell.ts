@@ -29,12 +29,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { HostNotificationName, HostNotifications } from '../../client/src/lib/host-contract';
-import type { HostHandlers } from '../../host/lib/host-handlers';
-import type { HostHooks } from '../../host/lib/host-hooks';
-import { notify } from '../../host/lib/host-notify';
-import { bundleDevPreload, createDevShell, type DevShellHandle, type DevWindowState } from '../../host/shell/dev-shell';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
+import type { HostHooks } from '../../host/lib/bridge/hooks';
+import { notify } from '../../host/lib/bridge/notify';
+import { bundleDevPreload, createDevShell, type DevShellHandle, type DevWindowState } from '../../host/shell/dev/dev-shell';
 import { startHost } from '../../host/start';
+import type { HostNotificationName, HostNotifications } from '../../shared/bridge/contract';
 import { ROOT } from './browser';
 
 export interface DevHostOptions {

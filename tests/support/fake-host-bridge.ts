@@ -4,14 +4,8 @@
  * A test can answer, reject or delay each member, push any notification
  * and read back every call.
  */
-import {
-  type BridgeTransport,
-  createHostBridge,
-  type HostBridge,
-  type HostMemberName,
-  type HostNotificationName,
-  type HostNotifications,
-} from '../../client/src/lib/host-contract';
+import type { HostBridge, HostMemberName, HostNotificationName, HostNotifications } from '../../shared/bridge/contract';
+import { type BridgeTransport, createHostBridge } from '../../shared/bridge/factory';
 
 export type Handler = (...args: unknown[]) => unknown;
 

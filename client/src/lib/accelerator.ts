@@ -3,7 +3,7 @@
  * global-shortcut and key-press services take it) and the capture rule that
  * every key-combination field of the screens uses.
  */
-import type { Accelerator } from './host-contract';
+import type { Accelerator } from '@shared/bridge/contract';
 
 export type { Accelerator };
 

@@ -1,6 +1,6 @@
+import type { HostBridge } from '@shared/bridge/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY, api, DEFAULT_API_BASE } from './api';
-import type { HostBridge } from './host-contract';
 
 const fetchMock = vi.fn<typeof fetch>();
 

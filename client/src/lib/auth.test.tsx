@@ -2,9 +2,9 @@ import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../../tests/support/fake-host-bridge';
 import { AuthProvider, useAuth, useBleModal } from './auth';
-import { saveNativeBleRecord } from './ble-settings';
+import { saveNativeBleRecord } from './link/settings';
 
-vi.mock('./door-runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
+vi.mock('./door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,11 +2,11 @@
 // link manager of the page and hands its state out through useAuth. (There
 // is no sign-in: the names concern the link to the sensor only.)
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { type BleManager, createBleManager } from './ble-manager';
-import type { BleModalState } from './ble-modal';
-import { bleAvailableCombined, getSavedBleDisplayName } from './ble-settings';
+import type { BleModalState } from './link/dialog-state';
+import { type BleManager, createBleManager } from './link/manager';
+import { bleAvailableCombined, getSavedBleDisplayName } from './link/settings';
 
-export { type BleModalPhase, type BleModalState, initialModal, isBusyPhase } from './ble-modal';
+export { type BleModalPhase, type BleModalState, initialModal, isBusyPhase } from './link/dialog-state';
 
 /** The link context handed to screens through useAuth. */
 export interface AuthContextType {

@@ -1,4 +1,4 @@
-import type { HostBridge, HostMemberName } from './host-contract';
+import type { HostBridge, HostMemberName } from '@shared/bridge/contract';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
+import type { HostBridge } from '@shared/bridge/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../../tests/support/fake-host-bridge';
-import type { HostBridge } from '../lib/host-contract';
 import { OverlayBar } from './OverlayBar';
 import { type OverlayStore, startOverlay } from './overlay-state';
 

@@ -5,8 +5,8 @@
  * process, so a tick is skipped while the previous read is still out.
  */
 
+import type { MicStatus, OverlayConfig } from '@shared/bridge/contract';
 import { hostMember } from '@/lib/host';
-import type { MicStatus, OverlayConfig } from '@/lib/host-contract';
 
 export const POLL_INTERVAL_MS = 500;
 

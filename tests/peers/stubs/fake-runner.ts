@@ -4,7 +4,7 @@
  * queue or a function the test gives, so the exact Windows command lines and
  * the parsers can be checked on any system.
  */
-import { installRunner, type RunOptions, type RunResult, resetRunner, type StartOptions } from '../../../host/lib/run';
+import { installRunner, type RunOptions, type RunResult, resetRunner, type StartOptions } from '../../../host/lib/system/run';
 
 export interface RunCall {
   program: string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONTEXT_TOUR_DONE_KEY, CONTEXT_TOUR_STEPS } from '@/lib/setup-guide';
+import { CONTEXT_TOUR_DONE_KEY, CONTEXT_TOUR_STEPS } from '@/lib/setup/guide';
 import { ContextTour, measureTarget, popoverStyle, type TourRect } from './context-tour';
 
 const rect = (left: number, top: number, width = 40, height = 30): TourRect => ({ top, left, width, height });

@@ -4,7 +4,7 @@ import { AnimatePresence, motion } from 'framer-motion';
 import { ArrowLeft, ArrowRight, X } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Button } from '@/components/ui/button';
-import { CONTEXT_TOUR_STEPS, markContextTourDone, type TourPlacement } from '@/lib/setup-guide';
+import { CONTEXT_TOUR_STEPS, markContextTourDone, type TourPlacement } from '@/lib/setup/guide';
 
 export interface TourRect {
   top: number;

@@ -1,9 +1,9 @@
 import { EllipsisVertical, GripVertical, Pencil, Trash2 } from 'lucide-react';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '@/components/ui/context-menu';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '@/components/ui/dropdown-menu';
-import { tileLabel } from '@/lib/dashboard-tile-label';
-import { getActionById } from '@/lib/door-actions';
-import type { DoorActionConfig } from '@/lib/door-config';
+import { tileLabel } from '@/lib/dashboard/tile-label';
+import { getActionById } from '@/lib/door/actions';
+import type { DoorActionConfig } from '@/lib/door/config';
 import { cn } from '@/lib/utils';
 
 export interface ActionButtonProps {

@@ -5,9 +5,9 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import { AuthContext, type AuthContextType, defaultAuthContext } from '@/lib/auth';
-import type { DoorActionConfig } from '@/lib/door-config';
+import type { DoorActionConfig } from '@/lib/door/config';
 import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
-import { Trelvo } from '../home';
+import { Trelvo } from './';
 import { EventSection } from './event-section';
 
 vi.mock('@/components/setup/context-tour', () => ({
@@ -20,14 +20,14 @@ vi.mock('@/components/setup/context-tour', () => ({
 }));
 
 // The dialogs stand in as buttons that answer the way the real ones do.
-vi.mock('@/components/add-action-modal', () => ({
+vi.mock('@/components/action-editor/add-action-modal', () => ({
   AddActionModal: ({ section, onAdd }: { section: string; onAdd: (...args: unknown[]) => void }) => (
     <button type="button" onClick={() => onAdd('keybind', '', 'اختصار', { keybind: 'F1', taskbarMode: 'focus' })}>
       add-to-{section}
     </button>
   ),
 }));
-vi.mock('@/components/edit-action-modal', () => ({
+vi.mock('@/components/action-editor/edit-action-modal', () => ({
   EditActionModal: ({ action, onSave, onDelete }: { action: { id: string }; onSave: (c: unknown) => void; onDelete: () => void }) => (
     <>
       <button type="button" onClick={() => onSave({ customName: undefined, deviceId: 'mic-9' })}>
@@ -39,7 +39,7 @@ vi.mock('@/components/edit-action-modal', () => ({
     </>
   ),
 }));
-vi.mock('@/components/obs-settings-modal', () => ({
+vi.mock('@/components/action-editor/obs-settings-modal', () => ({
   ObsSettingsModal: ({ onSave }: { onSave: () => void }) => (
     <button type="button" onClick={onSave}>
       obs-save

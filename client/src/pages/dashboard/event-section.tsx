@@ -1,8 +1,8 @@
 import { type LucideIcon, Volume2, VolumeX } from 'lucide-react';
 import { type DragEvent, useState } from 'react';
-import { getActionById } from '@/lib/door-actions';
-import type { DoorActionConfig, DoorSectionName } from '@/lib/door-config';
-import type { ExecutingStep } from '@/lib/door-runner';
+import { getActionById } from '@/lib/door/actions';
+import type { DoorActionConfig, DoorSectionName } from '@/lib/door/config';
+import type { ExecutingStep } from '@/lib/door/runner';
 import { cn } from '@/lib/utils';
 import { ActionButton } from './action-button';
 import { AddButton } from './add-button';

@@ -1,6 +1,6 @@
 import { BookOpen, Sparkles } from 'lucide-react';
 import { Link } from 'react-router';
-import { BleVerifyButton } from '@/components/ble-verify-button';
+import { BleVerifyButton } from '@/components/link/ble-verify-button';
 import { Label } from '@/components/ui/label';
 import { Switch } from '@/components/ui/switch';
 import { cn } from '@/lib/utils';

@@ -11,15 +11,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '@/components/ui/use-toast';
 import type { Accelerator } from '@/lib/accelerator';
 import { useAuth } from '@/lib/auth';
-import {
-  BLE_AUTO_CONNECT_CHANGED_EVENT,
-  isBleAutoConnectEnabled,
-  NADRIX_LOCAL_SERIAL_MODE_KEY,
-  setLocalSerialTransport,
-  setBleAutoConnect as storeBleAutoConnect,
-} from '@/lib/ble-settings';
-import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard-devices';
-import { attachDoorToggle } from '@/lib/dashboard-door-toggle';
+import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard/devices';
+import { attachDoorToggle } from '@/lib/dashboard/door-toggle';
 import {
   type ActionChanges,
   type AddActionParams,
@@ -29,7 +22,7 @@ import {
   reorderActionsIn,
   togglePlaySoundIn,
   updateActionIn,
-} from '@/lib/dashboard-lists';
+} from '@/lib/dashboard/lists';
 import {
   DOOR_KEYBIND_KEY,
   readKeybind,
@@ -40,13 +33,20 @@ import {
   writeKeybind,
   writeOverlayDevice,
   writeOverlayVisible,
-} from '@/lib/dashboard-settings';
-import { alignStartAtLogin } from '@/lib/dashboard-start-at-login';
-import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door-config';
-import { loadDoorConfig, saveDoorConfig } from '@/lib/door-config';
-import { type ExecutingStep, onDeviceTrigger, performUnmuteMic, runActions, toggleDoor as runToggle } from '@/lib/door-runner';
+} from '@/lib/dashboard/settings';
+import { alignStartAtLogin } from '@/lib/dashboard/start-at-login';
+import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/config';
+import { loadDoorConfig, saveDoorConfig } from '@/lib/door/config';
+import { type ExecutingStep, onDeviceTrigger, performUnmuteMic, runActions, toggleDoor as runToggle } from '@/lib/door/runner';
 import { hasHostMember, hostMember } from '@/lib/host';
-import { clearContextTourStartFlag, requestContextTour, shouldStartContextTour } from '@/lib/setup-guide';
+import {
+  BLE_AUTO_CONNECT_CHANGED_EVENT,
+  isBleAutoConnectEnabled,
+  NADRIX_LOCAL_SERIAL_MODE_KEY,
+  setLocalSerialTransport,
+  setBleAutoConnect as storeBleAutoConnect,
+} from '@/lib/link/settings';
+import { clearContextTourStartFlag, requestContextTour, shouldStartContextTour } from '@/lib/setup/guide';
 
 export const REQUEST_CONTEXT_TOUR_EVENT = 'nadrix-request-context-tour';
 export const TOUR_DELAY_MS = 900;

@@ -1,0 +1,59 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TooltipProvider } from '@/components/ui/tooltip';
+import { OBS_CONFIG_KEY } from '@/lib/door/config';
+import { ObsSettingsModal } from './obs-settings-modal';
+
+function open(stored?: Record<string, unknown>) {
+  if (stored) localStorage.setItem(OBS_CONFIG_KEY, JSON.stringify(stored));
+  const onSave = vi.fn();
+  const onClose = vi.fn();
+  render(
+    <TooltipProvider>
+      <ObsSettingsModal onSave={onSave} onClose={onClose} />
+    </TooltipProvider>,
+  );
+  return { onSave, onClose };
+}
+
+const stored = () => JSON.parse(localStorage.getItem(OBS_CONFIG_KEY) ?? 'null');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('ObsSettingsModal', () => {
+  it('opens a record without a type as OBS Studio, with the hint and the password field', () => {
+    open({ host: '' });
+    expect(screen.getByLabelText('نوع البرنامج')).toHaveTextContent('OBS Studio (منفذ 4455)');
+    expect(screen.getByText('OBS Studio: فعّل خادم WebSocket من أدوات → خادم WebSocket')).toBeInTheDocument();
+    expect(screen.getByLabelText('كلمة المرور (OBS - اختياري)')).toHaveAttribute('type', 'password');
+    expect(screen.queryByLabelText('رمز التحكم (Streamlabs - مطلوب)')).toBeNull();
+    // an empty stored address shows the default as a placeholder only
+    const address = screen.getByLabelText('العنوان');
+    expect(address).toHaveValue('');
+    expect(address).toHaveAttribute('placeholder', '127.0.0.1');
+  });
+
+  it('stores an empty address as such and a cleared port as absent', () => {
+    const { onSave } = open({ broadcasterType: 'slobs', host: '10.0.0.3', port: 59651, token: '' });
+    fireEvent.change(screen.getByLabelText('العنوان'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('المنفذ'), { target: { value: '' } });
+    expect(screen.getByLabelText('المنفذ')).toHaveAttribute('placeholder', '59650');
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(onSave).toHaveBeenCalledOnce();
+    expect(stored()).toEqual({ broadcasterType: 'slobs', host: '', password: '', token: '' });
+  });
+
+  it('stays open without a notification when the record cannot be stored', () => {
+    const { onSave } = open();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fireEvent.change(screen.getByLabelText('المنفذ'), { target: { value: '4999' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    expect(onSave).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('المنفذ')).toHaveValue(4999);
+  });
+});

@@ -1,0 +1,144 @@
+/**
+ * The broadcaster settings dialog: which program, where it listens, and the
+ * OBS Studio password or the Streamlabs OBS token. It edits a copy of the
+ * stored settings and stores the whole record on "حفظ"; every later
+ * broadcaster request reads what is stored then.
+ */
+
+import type { BroadcasterType } from '@shared/bridge/contract';
+import { useState } from 'react';
+import { Button } from '@/components/ui/button';
+import { DialogTitle } from '@/components/ui/dialog';
+import { Input } from '@/components/ui/input';
+import { ListSelect } from '@/components/ui/list-select';
+import { MaskedInput } from '@/components/ui/masked-input';
+import { ModalPanel, usePanelOpening } from '@/components/ui/modal-panel';
+import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/action-editor/broadcaster-form';
+import { DEFAULT_BROADCASTER_HOST, loadObsConfig, type ObsConfig, saveObsConfig } from '@/lib/door/config';
+import { Field } from './action-fields';
+
+export interface ObsSettingsModalProps {
+  onClose: () => void;
+  onSave: () => void;
+}
+
+const PROGRAMS = [
+  { value: 'obs', label: 'OBS Studio (منفذ 4455)' },
+  { value: 'slobs', label: 'Streamlabs OBS (منفذ 59650)' },
+];
+
+export function ObsSettingsModal(props: ObsSettingsModalProps) {
+  return <ObsSettingsForm key={usePanelOpening()} {...props} />;
+}
+
+function ObsSettingsForm({ onClose, onSave }: ObsSettingsModalProps) {
+  const [config, setConfig] = useState<ObsConfig>(() => loadObsConfig());
+  const type = config.broadcasterType ?? 'obs';
+  const isObs = type === 'obs';
+
+  const save = () => {
+    try {
+      saveObsConfig(config);
+    } catch (error) {
+      // the dialog stays open with what was typed
+      console.warn('[obs-settings] the settings could not be stored:', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    onSave();
+  };
+
+  return (
+    <ModalPanel onDismiss={onClose} movement="rise" className="sm:max-w-md" data-testid="obs-settings-modal">
+      <DialogTitle className="text-center text-lg font-semibold">إعدادات OBS / Streamlabs</DialogTitle>
+
+      <Field label="نوع البرنامج">
+        {(id) => (
+          <>
+            <ListSelect
+              id={id}
+              entries={PROGRAMS}
+              value={type}
+              onValueChange={(value) => setConfig((current) => withBroadcasterType(current, value as BroadcasterType))}
+            />
+            {isObs && <p className="text-xs text-muted-foreground">OBS Studio: فعّل خادم WebSocket من أدوات → خادم WebSocket</p>}
+          </>
+        )}
+      </Field>
+
+      <Field label="العنوان">
+        {(id) => (
+          <Input
+            id={id}
+            dir="ltr"
+            className="text-left"
+            value={config.host ?? ''}
+            placeholder={DEFAULT_BROADCASTER_HOST}
+            onChange={(event) => {
+              const host = event.target.value;
+              setConfig((current) => ({ ...current, host }));
+            }}
+          />
+        )}
+      </Field>
+
+      <Field label="المنفذ">
+        {(id) => (
+          <Input
+            id={id}
+            type="number"
+            dir="ltr"
+            className="text-left"
+            value={config.port === undefined ? '' : String(config.port)}
+            placeholder={String(defaultPortFor(type))}
+            onChange={(event) => {
+              const text = event.target.value;
+              setConfig((current) => withPortText(current, text));
+            }}
+          />
+        )}
+      </Field>
+
+      {isObs ? (
+        <Field label="كلمة المرور (OBS - اختياري)">
+          {(id) => (
+            <MaskedInput
+              id={id}
+              value={config.password ?? ''}
+              placeholder="اتركها فارغة إن لم تكن محمية"
+              onChange={(event) => {
+                const password = event.target.value;
+                setConfig((current) => ({ ...current, password }));
+              }}
+            />
+          )}
+        </Field>
+      ) : (
+        <Field label="رمز التحكم (Streamlabs - مطلوب)">
+          {(id) => (
+            <>
+              <MaskedInput
+                id={id}
+                value={config.token ?? ''}
+                placeholder="من الإعدادات → التحكم عن بُعد"
+                onChange={(event) => {
+                  const token = event.target.value;
+                  setConfig((current) => ({ ...current, token }));
+                }}
+              />
+              <p className="text-xs text-muted-foreground">الإعدادات → التحكم عن بُعد → انقر على رمز QR ثم عرض التفاصيل</p>
+            </>
+          )}
+        </Field>
+      )}
+
+      <div className="flex gap-2 pt-2">
+        <Button className="flex-1" onClick={save}>
+          حفظ
+        </Button>
+        <Button variant="outline" className="flex-1" onClick={onClose}>
+          إلغاء
+        </Button>
+      </div>
+    </ModalPanel>
+  );
+}

@@ -1,0 +1,51 @@
+/**
+ * The dashboard's own persisted choices: the overlay, its microphone and the
+ * two user hotkeys. Every access is guarded: a storage that is missing or
+ * refuses gives the defaults, and a refused write is dropped.
+ */
+import type { Accelerator } from '@/lib/accelerator';
+
+export const OVERLAY_VISIBLE_KEY = 'nadrix-overlay-visible';
+export const OVERLAY_DEVICE_KEY = 'nadrix-overlay-device';
+export const DOOR_KEYBIND_KEY = 'nadrix-door-keybind';
+export const UNMUTE_KEYBIND_KEY = 'nadrix-unmute-keybind';
+
+export function readStored(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function writeStored(key: string, value: string): void {
+  try {
+    window.localStorage.setItem(key, value);
+  } catch {
+    // the page goes on with what it holds in memory
+  }
+}
+
+export function readOverlayVisible(): boolean {
+  return readStored(OVERLAY_VISIBLE_KEY) === '1';
+}
+
+export function writeOverlayVisible(visible: boolean): void {
+  writeStored(OVERLAY_VISIBLE_KEY, visible ? '1' : '0');
+}
+
+export function readOverlayDevice(): string {
+  return readStored(OVERLAY_DEVICE_KEY) || 'default';
+}
+
+export function writeOverlayDevice(deviceId: string): void {
+  writeStored(OVERLAY_DEVICE_KEY, deviceId);
+}
+
+export function readKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY): Accelerator {
+  return readStored(key) ?? '';
+}
+
+export function writeKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY, accelerator: Accelerator): void {
+  writeStored(key, accelerator);
+}

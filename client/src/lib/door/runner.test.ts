@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { getToasts, removeToast } from '@/components/ui/use-toast';
+import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
+import type { DoorActionConfig, DoorConfig, DoorSection } from './config';
+import { type ExecutingStep, NADRIX_TRIGGER_EVENT, performUnmuteMic, runActions, toggleDoor } from './runner';
+import { SHARED_FLOWS_KEY } from './trigger';
+
+let fake: FakeHost;
+let play: MockInstance<() => Promise<void>>;
+/** Everything in the order it happened: host calls, beeps, notifications, highlights. */
+let events: unknown[];
+
+function shown() {
+  return [...getToasts()].reverse().map(({ title, description, variant, duration }) => ({ title, description, variant, duration }));
+}
+
+beforeEach(() => {
+  for (const t of getToasts()) removeToast(t.id);
+  events = [];
+  fake = createFakeHost();
+  window.HostBridge = fake.bridge;
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+  play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    events.push(['beep', this.src.match(/beep_(open|close)/)?.[1], this.volume]);
+    return Promise.resolve();
+  });
+  for (const member of ['controlMic', 'simulateKeypress', 'executeSystemAction', 'obsSetScene'] as const) {
+    const original = fake.bridge[member] as (...a: unknown[]) => unknown;
+    const traced = (...args: unknown[]) => {
+      events.push([member, ...args]);
+      return original(...args);
+    };
+    window.HostBridge = { ...window.HostBridge, [member]: traced };
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const hooks = () => ({ setExecutingStep: (step: ExecutingStep | null) => events.push(['step', step]) });
+const section = (actions: Partial<DoorActionConfig>[], playSound: unknown = false): DoorSection => ({
+  playSound: playSound as boolean,
+  actions: actions.map((a, i) => ({ id: `s${i}`, actionId: 'sleep', ...a })),
+});
+
+describe('runActions', () => {
+  it('beeps first, then runs each step in order, marking it, and reports the count', async () => {
+    await runActions(
+      section([{ actionId: 'mute_mic' }, { actionId: 'keybind', keybind: 'F9' }, { actionId: 'lock_screen' }], true),
+      true,
+      'onOpen',
+      hooks(),
+    );
+    expect(events).toEqual([
+      ['beep', 'open', 0.5],
+      ['step', { section: 'onOpen', index: 0 }],
+      ['controlMic', 'default', 'mute'],
+      ['step', { section: 'onOpen', index: 1 }],
+      ['simulateKeypress', 'F9'],
+      ['step', { section: 'onOpen', index: 2 }],
+      ['executeSystemAction', 'lock'],
+      ['step', null],
+    ]);
+    expect(shown()).toEqual([{ title: 'تم التنفيذ', description: '3 إجراء', duration: 1500, variant: undefined }]);
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['x', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('with playSound %j beeps: %s', async (playSound, beeps) => {
+    await runActions({ playSound, actions: [] } as never, false, 'onClose', hooks());
+    expect(play).toHaveBeenCalledTimes(beeps ? 1 : 0);
+    if (beeps) expect(events[0]).toEqual(['beep', 'close', 0.5]);
+  });
+
+  it('with a beep and an empty list shows nothing and leaves no step marked', async () => {
+    await runActions(section([], true), true, 'onOpen', hooks());
+    expect(events).toEqual([
+      ['beep', 'open', 0.5],
+      ['step', null],
+    ]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('goes on when the page engine refuses to play the beep', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    play.mockImplementation(() => Promise.reject(new DOMException('not allowed', 'NotAllowedError')));
+    await runActions(section([{ actionId: 'mute_mic' }], true), true, 'onOpen');
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledWith('Audio play prevented:', expect.any(DOMException));
+    expect(fake.callsOf('controlMic')).toHaveLength(1);
+  });
+
+  it('plays nothing where the engine has no audio playback, and runs the list', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
+    await runActions(section([{ actionId: 'mute_mic' }], true), true, 'onOpen');
+    expect(play).not.toHaveBeenCalled();
+    expect(fake.callsOf('controlMic')).toHaveLength(1);
+  });
+
+  it('reports a failing step with its label and goes on to the next', async () => {
+    fake.answer('obsSetScene', { success: false, error: 'No source was found by the name of `X`.' });
+    await runActions(section([{ actionId: 'obs_set_scene', sceneName: 'X' }, { actionId: 'mute_mic' }]), true, 'onOpen');
+    expect(shown()).toEqual([
+      {
+        title: 'خطأ',
+        description: 'OBS: تبديل المشهد: No source was found by the name of `X`.',
+        variant: 'destructive',
+        duration: undefined,
+      },
+      { title: 'تم التنفيذ', description: '1 إجراء', duration: 1500, variant: undefined },
+    ]);
+  });
+
+  it.each([
+    ['an error without a message', () => new Error('')],
+    ['a bare value', () => 42],
+  ])('shows "فشل" for %s', async (_name, failure) => {
+    fake.answer('executeSystemAction', () => {
+      throw failure();
+    });
+    await runActions(section([{ actionId: 'show_desktop' }]), true, 'onOpen');
+    expect(shown()).toEqual([{ title: 'خطأ', description: 'سطح المكتب: فشل', variant: 'destructive', duration: undefined }]);
+  });
+
+  it('skips unknown actions silently and shows nothing when none ran', async () => {
+    await runActions(section([{ actionId: 'teleport' }, { actionId: '' }]), true, 'onClose', hooks());
+    expect(events).toEqual([
+      ['step', { section: 'onClose', index: 0 }],
+      ['step', { section: 'onClose', index: 1 }],
+      ['step', null],
+    ]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('hands the step parameters on, with the default microphone for an empty id', async () => {
+    await runActions(
+      section([
+        { actionId: 'unmute_mic', deviceId: '' },
+        { actionId: 'obs_set_scene', sceneName: ' S ' },
+      ]),
+      false,
+      'onClose',
+    );
+    expect(fake.callsOf('controlMic')).toEqual([['default', 'unmute']]);
+    expect(fake.callsOf('obsSetScene')[0][0]).toBe(' S ');
+  });
+
+  it('without the host reports every step but the wait with the browser text', async () => {
+    delete window.HostBridge;
+    await runActions(section([{ actionId: 'mute_mic' }, { actionId: 'sleep' }]), true, 'onOpen');
+    expect(shown()).toEqual([
+      { title: 'خطأ', description: 'كتم المايك: غير متاح في المتصفح', variant: 'destructive', duration: undefined },
+      { title: 'تم التنفيذ', description: '1 إجراء', duration: 1500, variant: undefined },
+    ]);
+  });
+
+  it('works on the list as it was when the run started', async () => {
+    const release = fake.hold('controlMic');
+    const list = section([{ actionId: 'mute_mic' }, { actionId: 'keybind', keybind: 'A' }]);
+    const run = runActions(list, true, 'onOpen');
+    list.actions[1].keybind = 'CHANGED';
+    list.actions.push({ id: 'late', actionId: 'lock_screen' });
+    list.actions.splice(0, 1);
+    release();
+    await run;
+    expect(fake.callsOf('simulateKeypress')).toEqual([['A']]);
+    expect(fake.callsOf('executeSystemAction')).toEqual([]);
+  });
+
+  it('runs two overlapping runs side by side, each with its beep and its report', async () => {
+    vi.useFakeTimers();
+    const config = section([{ actionId: 'sleep', sleepDuration: 5 }, { actionId: 'mute_mic' }], true);
+    const marks: unknown[] = [];
+    const h = { setExecutingStep: (s: ExecutingStep | null) => marks.push(s) };
+    void runActions(config, true, 'onOpen', h);
+    await vi.advanceTimersByTimeAsync(1000);
+    void runActions(config, true, 'onOpen', h);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(marks.at(-1)).toBeNull();
+    expect(shown()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(shown().map((t) => t.description)).toEqual(['2 إجراء', '2 إجراء']);
+  });
+});
+
+describe('toggleDoor', () => {
+  function dashboard(config: DoorConfig, open = false) {
+    const state = { open, config };
+    return {
+      state,
+      api: {
+        getConfig: () => state.config,
+        isDoorOpen: () => state.open,
+        setDoorOpen: (next: boolean) => {
+          state.open = next;
+        },
+        setExecutingStep: () => {},
+      },
+    };
+  }
+
+  it('flips the door, announces it before any report of the run, and runs the new state list', async () => {
+    const { state, api } = dashboard({
+      onOpen: section([{ actionId: 'mute_mic' }], true),
+      onClose: section([{ actionId: 'unmute_mic' }], true),
+    });
+    localStorage.setItem(SHARED_FLOWS_KEY, JSON.stringify([{ keybind: 'F1' }]));
+    const heard = vi.fn();
+    window.addEventListener(NADRIX_TRIGGER_EVENT, heard);
+    toggleDoor(api);
+    expect(state.open).toBe(true);
+    expect(shown()).toEqual([{ title: 'الباب مفتوح', description: 'جاري تنفيذ الإجراءات...', duration: 2000, variant: undefined }]);
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+    expect(shown()[1].title).toBe('تم التنفيذ');
+    expect(fake.callsOf('controlMic')).toEqual([['default', 'mute']]);
+    expect(events[0]).toEqual(['beep', 'open', 0.5]);
+
+    toggleDoor(api);
+    expect(state.open).toBe(false);
+    expect(shown()[2]).toEqual({ title: 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: 2000, variant: undefined });
+    await vi.waitFor(() =>
+      expect(fake.callsOf('controlMic')).toEqual([
+        ['default', 'mute'],
+        ['default', 'unmute'],
+      ]),
+    );
+    window.removeEventListener(NADRIX_TRIGGER_EVENT, heard);
+    expect(heard).not.toHaveBeenCalled();
+    expect(fake.callsOf('simulateKeypress')).toEqual([]);
+  });
+
+  it('announces the new state also when its list is empty', async () => {
+    const { api } = dashboard({ onOpen: section([]), onClose: section([]) }, true);
+    toggleDoor(api);
+    await Promise.resolve();
+    expect(shown()).toEqual([{ title: 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: 2000, variant: undefined }]);
+  });
+});
+
+describe('performUnmuteMic', () => {
+  it('unmutes the overlay microphone and says so', async () => {
+    await performUnmuteMic('usb-mic');
+    expect(fake.callsOf('controlMic')).toEqual([['usb-mic', 'unmute']]);
+    expect(shown()).toEqual([{ title: 'إلغاء الكتم', description: 'تم تشغيل المايك', duration: 1500, variant: undefined }]);
+  });
+
+  it.each([
+    ['a message', 'mic tool missing', 'mic tool missing'],
+    ['no message', '', 'فشل إلغاء الكتم'],
+  ])('shows a rejection with %s', async (_name, message, description) => {
+    fake.reject('controlMic', message);
+    await expect(performUnmuteMic('default')).resolves.toBeUndefined();
+    expect(shown()).toEqual([{ title: 'خطأ', description, variant: 'destructive', duration: undefined }]);
+  });
+
+  it('does nothing without the member', async () => {
+    delete window.HostBridge;
+    await performUnmuteMic('default');
+    expect(shown()).toEqual([]);
+  });
+});

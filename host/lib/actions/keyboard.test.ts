@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurePlatform, resetPlatform } from '../system/os';
+import {
+  configureKeyboard,
+  type KeyRobot,
+  keyboardHandlers,
+  normalizeRobotModifier,
+  simulateKeypress,
+  simulateKeypressWin32,
+  sleepBusy,
+  type User32,
+} from './keyboard';
+
+const UP = 2;
+const down = (vk: number) => [vk, 0];
+const up = (vk: number) => [vk, UP];
+
+// VkKeyScanW on a US layout for the characters the tests use.
+const US_LAYOUT: Record<string, number> = { '!': 0x0131, '@': 0x0132, ';': 0x00ba, '/': 0x00bf };
+
+let events: number[][];
+let taps: unknown[][];
+let delays: number[];
+let warn: ReturnType<typeof vi.spyOn>;
+let user32: User32;
+let robot: KeyRobot;
+
+beforeEach(() => {
+  events = [];
+  taps = [];
+  delays = [];
+  user32 = {
+    keybd_event: (vk, scan, flags, extra) => {
+      expect([scan, extra]).toEqual([0, 0]);
+      events.push([vk, flags]);
+    },
+    VkKeyScanW: (ch) => US_LAYOUT[String.fromCharCode(ch)] ?? -1,
+  };
+  robot = {
+    setKeyboardDelay: (ms) => delays.push(ms),
+    keyTap: (...args) => taps.push(args),
+  };
+  configurePlatform({ platform: 'win32' });
+  configureKeyboard({ user32, robot });
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+const warned = () => warn.mock.calls.map((args: unknown[]) => args.join(' '));
+
+describe('the Windows sequence', () => {
+  it.each([
+    ['CommandOrControl+Shift+A', [down(0x11), down(0x10), down(0x41), up(0x41), up(0x10), up(0x11)]],
+    ['Shift+!', [down(0x10), down(0x31), up(0x31), up(0x10)]],
+    ['Ctrl+@', [down(0x11), down(0x10), down(0x32), up(0x32), up(0x10), up(0x11)]],
+    ['Alt+F4', [down(0x12), down(0x73), up(0x73), up(0x12)]],
+    ['F24', [down(0x87), up(0x87)]],
+    ['ENTER', [down(0x0d), up(0x0d)]],
+    ['enter', [down(0x0d), up(0x0d)]],
+    ['Win+D', [down(0x5b), down(0x44), up(0x44), up(0x5b)]],
+    ['Super+Option+7', [down(0x5b), down(0x12), down(0x37), up(0x37), up(0x12), up(0x5b)]],
+    ['Hyper+A', [down(0x41), up(0x41)]],
+    ['Meta+;', [down(0x11), down(0xba), up(0xba), up(0x11)]],
+    ['CommandOrControl+Pause', [down(0x13), up(0x13)]],
+    ['CommandOrControl + Pause', [down(0x11), down(0x13), up(0x13), up(0x11)]],
+    ['  Alt + Tab  ', [down(0x12), down(0x09), up(0x09), up(0x12)]],
+  ])('%s', async (keybind, expected) => {
+    await keyboardHandlers.simulateKeypress!.call(undefined, keybind);
+    expect(events).toEqual(expected);
+    expect(taps).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Ctrl+é', 'é', ['é', ['control']]],
+    ['CommandOrControl+Foo', 'Foo', ['foo', ['control']]],
+    ['Shift++', 'Shift', ['', ['shift']]],
+  ])('%s: an unknown key is logged and handed to the library', async (keybind, key, tap) => {
+    await simulateKeypress(keybind);
+    expect(events).toEqual([]);
+    expect(warned()).toEqual([`[Trelvo:keyboard] مفتاح غير معروف (Win32): ${key}`]);
+    expect(taps).toEqual([tap]);
+    expect(delays).toEqual([10]);
+  });
+
+  it('falls back to the library when a Windows call raises', async () => {
+    user32.keybd_event = () => {
+      throw new Error('access denied');
+    };
+    await simulateKeypress('Alt+F4');
+    expect(warned()).toEqual(['[Trelvo:keyboard] Win32 access denied']);
+    expect(taps).toEqual([['f4', ['alt']]]);
+  });
+
+  it('answers false without the user32 functions or keys', () => {
+    expect(simulateKeypressWin32(' + ')).toBe(false);
+    configureKeyboard({ user32: null });
+    expect(simulateKeypressWin32('Alt+F4')).toBe(false);
+  });
+
+  it.each(['', '   '])('presses nothing and logs nothing for %j', async (keybind) => {
+    await simulateKeypress(keybind);
+    expect([events, taps, warn.mock.calls]).toEqual([[], [], []]);
+  });
+});
+
+describe('the key-synthesis library', () => {
+  beforeEach(() => configurePlatform({ platform: 'linux' }));
+
+  it.each([
+    ['CommandOrControl+Shift+A', ['a', ['control', 'shift']]],
+    ['Meta+Alt+Delete', ['delete', ['control', 'alt']]],
+    ['Ctrl+None+F5', ['f5', ['control']]],
+    ['Win+D', ['d', ['win']]],
+    ['Space', ['space']],
+    ['CommandOrControl+Pause', ['pause']],
+  ])('%s', async (keybind, tap) => {
+    await simulateKeypress(keybind);
+    expect(taps).toEqual([tap]);
+    expect(delays).toEqual([10]);
+    expect(events).toEqual([]);
+  });
+
+  it('logs a failure of the library with the combination and goes on', async () => {
+    robot.keyTap = () => {
+      throw new Error('Invalid key code specified.');
+    };
+    await expect(simulateKeypress('Ctrl+Zed')).resolves.toBeUndefined();
+    expect(warned()).toEqual(['[Trelvo:keyboard] Ctrl+Zed Invalid key code specified.']);
+  });
+
+  it.each([
+    ['Alt+F4', '[Trelvo:keyboard] لا يمكن محاكاة الاختصار: Alt+F4'],
+    ['Pause', '[Trelvo:keyboard] VK خاص Pause: يحتاج دوال ويندوز أو مكتبة محاكاة المفاتيح'],
+  ])('without any way to press keys, %s is only logged', async (keybind, line) => {
+    configureKeyboard({ robot: null });
+    await simulateKeypress(keybind);
+    expect(warned()).toEqual([line]);
+  });
+
+  it('serves Windows too when the user32 functions are missing', async () => {
+    configurePlatform({ platform: 'win32' });
+    configureKeyboard({ user32: null });
+    await simulateKeypress('ScrollLock');
+    expect(taps).toEqual([['scrolllock']]);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['CommandOrControl', 'control'],
+    ['META', 'control'],
+    ['ctrl', 'control'],
+    ['Alt', 'alt'],
+    ['Shift', 'shift'],
+    ['Super', 'super'],
+  ])('normalizeRobotModifier(%s) is %s', (name, expected) => {
+    expect(normalizeRobotModifier(name)).toBe(expected);
+  });
+
+  it('sleepBusy holds the event loop for the time asked', async () => {
+    let ran = false;
+    setImmediate(() => {
+      ran = true;
+    });
+    const start = performance.now();
+    sleepBusy(3);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(3);
+    expect(ran).toBe(false);
+    sleepBusy(-5);
+  });
+});

@@ -1,0 +1,344 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failed, installFakeRunner, ok, timedOut } from '../../../tests/peers/stubs/fake-runner';
+import { installNotifier, installWindowProbes } from '../bridge/notify';
+import { configurePlatform, resetPlatform } from '../system/os';
+import { cachedMicState, configureMic, controlMic, findPowerShell, getMicMuted, micHandlers, resetMic } from './mic';
+
+const SCRIPT = resolve(import.meta.dirname, 'mic-win.ps1');
+const STATUS = (muted: boolean) => ok(`${JSON.stringify({ muted })}\r\n`);
+const PS_ARGS = (staged: string, action: string) => [
+  '-NoProfile',
+  '-Sta',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-File',
+  staged,
+  '-Action',
+  action,
+];
+
+let root: string;
+let resources: string;
+let temp: string;
+let fake: ReturnType<typeof installFakeRunner>;
+let sent: { name: string; payload: unknown }[];
+let overlayOpen: boolean;
+let warn: ReturnType<typeof vi.spyOn>;
+
+const stagedNircmd = () => join(temp, 'trelvo-nircmd.exe');
+const stagedScript = () => join(temp, 'trelvo-mic-win.ps1');
+const warned = () => warn.mock.calls.map((args: unknown[]) => args.join(' '));
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'trelvo-mic-'));
+  resources = join(root, 'resources');
+  temp = join(root, 'temp');
+  mkdirSync(resources);
+  mkdirSync(temp);
+  writeFileSync(join(resources, 'nircmd.exe'), 'MZ nircmd');
+  copyFileSync(SCRIPT, join(resources, 'mic-win.ps1'));
+  resetMic();
+  configureMic({ packaged: true, resourcesDir: resources, tempDir: temp });
+  configurePlatform({ platform: 'win32', arch: 'x64' });
+  vi.stubEnv('SystemRoot', '');
+  vi.stubEnv('windir', '');
+  fake = installFakeRunner(failed('no answer queued'));
+  sent = [];
+  overlayOpen = true;
+  installNotifier((name, payload) => sent.push({ name, payload }));
+  installWindowProbes({ main: () => true, overlay: () => overlayOpen });
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  fake.restore();
+  resetPlatform();
+  resetMic();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  installNotifier(() => {});
+  installWindowProbes({ main: () => false, overlay: () => false });
+  rmSync(root, { recursive: true, force: true });
+});
+
+const calls = () => fake.runs.map((c) => [c.program, c.args, c.options?.timeoutMs]);
+
+describe('controlMic command lines', () => {
+  it.each([
+    ['mute', '1'],
+    ['unmute', '0'],
+    ['toggle', '2'],
+  ])('%s through NirCmd (value %s), then a quiet status read', async (action, value) => {
+    fake.answer(ok(), STATUS(true));
+    await controlMic('default', action);
+    expect(calls()).toEqual([
+      [stagedNircmd(), ['mutesysvolume', value, 'default_record'], 15000],
+      ['powershell.exe', PS_ARGS(stagedScript(), 'status'), 25000],
+    ]);
+  });
+
+  it('uses the script for the change when NirCmd is not shipped, then reads the state', async () => {
+    unlinkSync(join(resources, 'nircmd.exe'));
+    fake.answer(STATUS(true), STATUS(true));
+    await controlMic('default', 'mute');
+    expect(calls()).toEqual([
+      ['powershell.exe', PS_ARGS(stagedScript(), 'mute'), 25000],
+      ['powershell.exe', PS_ARGS(stagedScript(), 'status'), 25000],
+    ]);
+    expect(existsSync(stagedNircmd())).toBe(false);
+  });
+
+  it('falls back to the script when NirCmd fails or times out', async () => {
+    fake.answer(timedOut(15000), STATUS(false), STATUS(false));
+    await controlMic('default', 'unmute');
+    expect(calls().map((c) => c[1])).toEqual([
+      ['mutesysvolume', '0', 'default_record'],
+      PS_ARGS(stagedScript(), 'unmute'),
+      PS_ARGS(stagedScript(), 'status'),
+    ]);
+    expect(warned()).toEqual(expect.arrayContaining([expect.stringMatching(/^\[Trelvo:mic\] NirCmd failed, trying PowerShell: /)]));
+    expect(cachedMicState()).toBe(false);
+  });
+
+  it('ignores the device id and does nothing for an unknown action', async () => {
+    fake.answer(ok(), STATUS(true), ok(), STATUS(true));
+    await controlMic('default', 'mute');
+    await controlMic('Microphone (USB) {0.0.1}', 'mute');
+    expect(calls().slice(0, 2)).toEqual(calls().slice(2));
+    fake.runs.length = 0;
+    await controlMic('default', 'louder');
+    expect(fake.runs).toEqual([]);
+  });
+
+  it.each([
+    ['SystemRoot', 'x64', 'System32'],
+    ['windir', 'x64', 'System32'],
+    ['SystemRoot', 'ia32', 'Sysnative'],
+  ])('finds PowerShell under %s for a %s host (%s)', (variable, arch, folder) => {
+    const windows = join(root, 'Windows');
+    for (const f of ['System32', 'Sysnative']) {
+      mkdirSync(join(windows, f, 'WindowsPowerShell', 'v1.0'), { recursive: true });
+      writeFileSync(join(windows, f, 'WindowsPowerShell', 'v1.0', 'powershell.exe'), '');
+    }
+    vi.stubEnv(variable, windows);
+    configurePlatform({ arch });
+    expect(findPowerShell()).toBe(join(windows, folder, 'WindowsPowerShell', 'v1.0', 'powershell.exe'));
+  });
+
+  it('takes System32 for a 32-bit host without Sysnative, and the search path without a system folder', () => {
+    const windows = join(root, 'Windows');
+    mkdirSync(join(windows, 'System32', 'WindowsPowerShell', 'v1.0'), { recursive: true });
+    writeFileSync(join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'), '');
+    configurePlatform({ arch: 'ia32' });
+    expect(findPowerShell()).toBe('powershell.exe');
+    vi.stubEnv('SystemRoot', windows);
+    expect(findPowerShell()).toBe(join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'));
+    vi.stubEnv('SystemRoot', join(root, 'nowhere'));
+    expect(findPowerShell()).toBe('powershell.exe');
+  });
+});
+
+describe('the cached state', () => {
+  it.each([
+    ['mute', null, true],
+    ['unmute', null, false],
+    ['toggle', null, null],
+    ['toggle', true, false],
+    ['toggle', false, true],
+  ] as const)('NirCmd %s with the read-back failing (cache %s) leaves %s', async (action, before, after) => {
+    if (before !== null) {
+      fake.answer(STATUS(before));
+      await getMicMuted('default');
+    }
+    fake.answer(ok(), failed('powershell.exe exited with code 1', '', 'Add-Type failed'));
+    await controlMic('default', action);
+    expect(cachedMicState()).toBe(after);
+    fake.answer(failed('powershell.exe exited with code 1'));
+    expect(await getMicMuted('default')).toEqual(after === null ? undefined : { muted: after });
+  });
+
+  it('takes the read-back over the action when the read works', async () => {
+    fake.answer(ok(), STATUS(false));
+    await controlMic('default', 'mute');
+    expect(cachedMicState()).toBe(false);
+  });
+
+  it('keeps the cache when the script changed the state but its read-back failed', async () => {
+    unlinkSync(join(resources, 'nircmd.exe'));
+    fake.answer(STATUS(true));
+    await getMicMuted('default');
+    fake.answer(STATUS(false), failed('timed out'));
+    await controlMic('default', 'unmute');
+    expect(cachedMicState()).toBe(true);
+  });
+
+  it.each([
+    ['other lines before the answer', 'WARNING: slow\r\n{"muted":true}\r\n\r\n  \r\n', { muted: true }],
+    ['an answer without a boolean', '{"muted":"yes"}', { muted: false }],
+    ['a last line that is not JSON', '{"muted":true}\nDone.', { muted: false }],
+    ['no output at all', '   \r\n', { muted: false }],
+  ])('status read with %s', async (_case, stdout, expected) => {
+    fake.answer(STATUS(false));
+    await getMicMuted('default');
+    fake.answer(ok(stdout));
+    expect(await getMicMuted('default')).toEqual(expected);
+  });
+
+  it('names the unreadable output in the log', async () => {
+    fake.answer(ok('Done.'));
+    expect(await getMicMuted('default')).toBeUndefined();
+    expect(warned()).toContain('[Trelvo:mic] status via PowerShell unavailable: mic script output: Done.');
+  });
+});
+
+describe('when no tool can make the change', () => {
+  it('rejects with the failure, logs each step and sends no status', async () => {
+    fake.answer(
+      failed('nircmd exited with code 5'),
+      failed('powershell.exe exited with code 1', '', 'No default capture device for any role'),
+    );
+    await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).rejects.toThrow('No default capture device for any role');
+    expect(fake.runs).toHaveLength(2);
+    expect(sent).toEqual([]);
+    expect(warned()).toEqual([
+      '[Trelvo:mic] nircmd: nircmd exited with code 5',
+      '[Trelvo:mic] NirCmd failed, trying PowerShell: nircmd exited with code 5',
+      '[Trelvo:mic] No default capture device for any role',
+      '[Trelvo:mic] controlMic: No default capture device for any role',
+    ]);
+  });
+
+  it('rejects when NirCmd is missing and the script cannot run', async () => {
+    unlinkSync(join(resources, 'nircmd.exe'));
+    unlinkSync(join(resources, 'mic-win.ps1'));
+    await expect(controlMic('default', 'toggle')).rejects.toThrow(`mic-win.ps1 not found at ${join(resources, 'mic-win.ps1')}`);
+    expect(fake.runs).toEqual([]);
+  });
+});
+
+describe('the bridge members', () => {
+  it('reads the state after a change and sends it to the overlay', async () => {
+    fake.answer(ok(), STATUS(true), STATUS(true));
+    await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).resolves.toBeUndefined();
+    expect(fake.runs).toHaveLength(3);
+    expect(sent).toEqual([{ name: 'MicStatus', payload: { muted: true } }]);
+  });
+
+  it('still reads the state after an unknown action, and sends nothing without an overlay', async () => {
+    overlayOpen = false;
+    fake.answer(STATUS(false));
+    await micHandlers.controlMic!.call(undefined, 'default', 'louder');
+    expect(calls()).toEqual([['powershell.exe', PS_ARGS(stagedScript(), 'status'), 25000]]);
+    expect(sent).toEqual([]);
+  });
+
+  it('answers muted null when nothing is known', async () => {
+    fake.answer(failed('powershell.exe exited with code 1'));
+    await expect(micHandlers.getMicMuted!.call(undefined, 'default')).resolves.toEqual({ muted: null });
+  });
+
+  it.each(['linux', 'darwin'] as const)('on %s changes nothing, reads nothing and sends muted null', async (platform) => {
+    configurePlatform({ platform });
+    await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).resolves.toBeUndefined();
+    await expect(micHandlers.getMicMuted!.call(undefined, 'default')).resolves.toEqual({ muted: null });
+    expect(fake.runs).toEqual([]);
+    expect(sent).toEqual([{ name: 'MicStatus', payload: { muted: null } }]);
+  });
+});
+
+describe('staging', () => {
+  it('copies on first use, again only when the source changed or the copy is gone', async () => {
+    fake.answer(STATUS(true));
+    await getMicMuted('default');
+    const original = readFileSync(SCRIPT, 'utf8');
+    expect(readFileSync(stagedScript(), 'utf8')).toBe(original);
+
+    writeFileSync(stagedScript(), 'tampered');
+    fake.answer(STATUS(true));
+    await getMicMuted('default');
+    expect(readFileSync(stagedScript(), 'utf8')).toBe('tampered');
+
+    writeFileSync(join(resources, 'mic-win.ps1'), `${original}\n# updated`);
+    fake.answer(STATUS(true));
+    await getMicMuted('default');
+    expect(readFileSync(stagedScript(), 'utf8')).toBe(`${original}\n# updated`);
+
+    unlinkSync(stagedScript());
+    fake.answer(STATUS(true));
+    await getMicMuted('default');
+    expect(existsSync(stagedScript())).toBe(true);
+  });
+
+  it('copies again at the first use of every host run', async () => {
+    fake.answer(ok(), STATUS(true));
+    await controlMic('default', 'mute');
+    writeFileSync(stagedNircmd(), 'stale');
+    resetMic();
+    configureMic({ packaged: true, resourcesDir: resources, tempDir: temp });
+    fake.answer(ok(), STATUS(true));
+    await controlMic('default', 'mute');
+    expect(readFileSync(stagedNircmd(), 'utf8')).toBe('MZ nircmd');
+  });
+
+  it('takes the tools from beside the module in a development run', async () => {
+    configureMic({ packaged: false, libDir: resources, resourcesDir: join(root, 'nowhere') });
+    fake.answer(ok(), STATUS(true));
+    await controlMic('default', 'mute');
+    expect(fake.runs[0].program).toBe(stagedNircmd());
+  });
+
+  it('rejects the change when the staged NirCmd is in use by a running copy', async () => {
+    // A running program's file cannot be opened for writing: the same
+    // refusal Windows gives for a NirCmd copy that is still running.
+    copyFileSync('/bin/sleep', join(resources, 'nircmd.exe'));
+    fake.answer(ok(), STATUS(true));
+    await controlMic('default', 'mute');
+    chmodSync(stagedNircmd(), 0o755);
+    const running = spawn(stagedNircmd(), ['30'], { stdio: 'ignore' });
+    await new Promise((done, fail) => running.once('spawn', done).once('error', fail));
+    try {
+      resetMic();
+      configureMic({ packaged: true, resourcesDir: resources, tempDir: temp });
+      fake.runs.length = 0;
+      await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).rejects.toThrow(/ETXTBSY|EBUSY/);
+      expect(fake.runs).toEqual([]);
+      expect(sent).toEqual([]);
+    } finally {
+      running.kill('SIGKILL');
+    }
+  });
+});
+
+describe('mic-win.ps1', () => {
+  const text = readFileSync(SCRIPT, 'utf8');
+
+  it('takes only the four actions, stops on every error and answers one compact line', () => {
+    expect(text).toMatch(
+      /\[Parameter\(Mandatory = \$true\)\]\s*\[ValidateSet\('mute', 'unmute', 'toggle', 'status'\)\]\s*\[string\]\$Action/,
+    );
+    expect(text).toContain("$ErrorActionPreference = 'Stop'");
+    expect(text).toMatch(/ConvertTo-Json -Compress\s*$/);
+  });
+
+  it('writes its messages as UTF-8, which the host reads, before anything can fail', () => {
+    expect(text).toMatch(/try \{ \[Console\]::OutputEncoding = \[System\.Text\.Encoding\]::UTF8 \} catch \{ \}\s*\ntrap \{/);
+  });
+
+  it('is plain ASCII, which Windows PowerShell reads the same in every code page', () => {
+    expect([...text].every((c) => c.charCodeAt(0) < 0x80)).toBe(true);
+  });
+
+  it('asks the capture endpoint for the roles in order and activates with CLSCTX_ALL', () => {
+    expect(text).toContain('Roles = { eCommunications, eConsole, eMultimedia }');
+    expect(text).toMatch(/eCapture = 1;[\s\S]*eConsole = 0;[\s\S]*eMultimedia = 1;[\s\S]*eCommunications = 2;[\s\S]*CLSCTX_ALL = 23;/);
+    expect(text).toContain('"No default capture device for any role"');
+    for (const name of ['IMMDeviceEnumerator', 'IMMDevice', 'IAudioEndpointVolume', 'MMDeviceEnumerator']) {
+      expect(text).toMatch(new RegExp(`(interface|class) ${name}\\b`));
+    }
+  });
+});

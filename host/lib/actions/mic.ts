@@ -1,0 +1,256 @@
+/**
+ * Microphone control: mutes, unmutes or toggles the Windows default
+ * recording device and reads its mute state. NirCmd makes changes when it is
+ * shipped; our own PowerShell script (mic-win.ps1, Core Audio) reads the
+ * state and makes changes when NirCmd is missing or fails. Both run from
+ * copies in the temporary folder, refreshed whenever the shipped file
+ * changes, so an update never runs a stale tool and a running copy never
+ * blocks the application's own folder.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { MicStatus } from '../../../shared/bridge/contract';
+import type { HostHandlers } from '../bridge/handlers';
+import { notify, overlayWindowExists } from '../bridge/notify';
+import { is32BitProcess, isWindows } from '../system/os';
+import { run } from '../system/run';
+
+export interface MicSetup {
+  /** An installed application: the tools lie in its resources folder. */
+  packaged: boolean;
+  resourcesDir: string;
+  /** Where the tools lie in a development run (beside this module). */
+  libDir: string;
+  /** Where the staged copies go. */
+  tempDir: string;
+  /** The microphone of the kept overlay configuration. */
+  overlayDeviceId: () => string | undefined;
+}
+
+export const NIRCMD_SOURCE = 'nircmd.exe';
+export const SCRIPT_SOURCE = 'mic-win.ps1';
+export const NIRCMD_STAGED = 'trelvo-nircmd.exe';
+export const SCRIPT_STAGED = 'trelvo-mic-win.ps1';
+export const NIRCMD_TIMEOUT_MS = 15_000;
+export const SCRIPT_TIMEOUT_MS = 25_000;
+
+type MicAction = 'mute' | 'unmute' | 'toggle';
+const NIRCMD_VALUE: Record<MicAction, string> = { mute: '1', unmute: '0', toggle: '2' };
+
+function moduleDir(): string {
+  try {
+    return dirname(fileURLToPath(import.meta.url));
+  } catch {
+    return typeof __dirname === 'string' ? __dirname : process.cwd();
+  }
+}
+
+function defaults(): MicSetup {
+  const dir = moduleDir();
+  return {
+    packaged: false,
+    resourcesDir: (process as { resourcesPath?: string }).resourcesPath ?? dir,
+    libDir: dir,
+    tempDir: tmpdir(),
+    overlayDeviceId: () => undefined,
+  };
+}
+
+let setup: MicSetup = defaults();
+let cachedMuted: boolean | null = null;
+/** SHA-256 of each tool's source as it was at its last copy in this run. */
+const stagedDigests = new Map<string, string>();
+
+/** Called once at start-up with what only the shell knows. */
+export function configureMic(next: Partial<MicSetup>): void {
+  setup = { ...setup, ...next };
+}
+
+/** For tests: a fresh host run. */
+export function resetMic(): void {
+  setup = defaults();
+  cachedMuted = null;
+  stagedDigests.clear();
+}
+
+export function cachedMicState(): boolean | null {
+  return cachedMuted;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isMicAction(action: unknown): action is MicAction {
+  return action === 'mute' || action === 'unmute' || action === 'toggle';
+}
+
+function sourcePath(file: string): string {
+  return join(setup.packaged ? setup.resourcesDir : setup.libDir, file);
+}
+
+/**
+ * The staged copy of a tool, copied again when its source changed or the
+ * copy disappeared; null when the source is missing. Read and write errors
+ * (a copy still in use by a running tool) go to the caller.
+ */
+function stage(source: string, staged: string): string | null {
+  const from = sourcePath(source);
+  if (!existsSync(from)) return null;
+  const content = readFileSync(from);
+  const digest = createHash('sha256').update(content).digest('hex');
+  const to = join(setup.tempDir, staged);
+  if (stagedDigests.get(staged) !== digest || !existsSync(to)) {
+    writeFileSync(to, content);
+    stagedDigests.set(staged, digest);
+  }
+  return to;
+}
+
+export function stageNircmd(): string | null {
+  return stage(NIRCMD_SOURCE, NIRCMD_STAGED);
+}
+
+export function stageScript(): string {
+  const staged = stage(SCRIPT_SOURCE, SCRIPT_STAGED);
+  if (!staged) throw new Error(`mic-win.ps1 not found at ${sourcePath(SCRIPT_SOURCE)}`);
+  return staged;
+}
+
+/** Windows PowerShell, as a 64-bit process even from a 32-bit host (Core Audio needs it). */
+export function findPowerShell(): string {
+  const root = process.env.SystemRoot || process.env.windir;
+  if (!root) return 'powershell.exe';
+  const tail = ['WindowsPowerShell', 'v1.0', 'powershell.exe'];
+  const sysnative = join(root, 'Sysnative', ...tail);
+  if (is32BitProcess() && existsSync(sysnative)) return sysnative;
+  const system32 = join(root, 'System32', ...tail);
+  return existsSync(system32) ? system32 : 'powershell.exe';
+}
+
+/** Runs the script with one action; its answer is the last non-empty output line, as JSON. */
+export async function runMicScript(action: MicAction | 'status', quiet = false): Promise<unknown> {
+  const script = stageScript();
+  const result = await run(findPowerShell(), ['-NoProfile', '-Sta', '-ExecutionPolicy', 'Bypass', '-File', script, '-Action', action], {
+    timeoutMs: SCRIPT_TIMEOUT_MS,
+  });
+  if (!result.ok) {
+    const detail = result.stderr.trim() || result.error || 'mic script failed';
+    if (!quiet) console.warn('[Trelvo:mic]', detail);
+    throw new Error(detail);
+  }
+  const lines = result.stdout
+    .trim()
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '');
+  const last = lines.at(-1);
+  if (last === undefined) throw new Error(`mic script output: ${result.stdout}`);
+  try {
+    return JSON.parse(last.trim());
+  } catch {
+    throw new Error(`mic script output: ${result.stdout}`);
+  }
+}
+
+async function runNircmd(exe: string, action: MicAction): Promise<void> {
+  const result = await run(exe, ['mutesysvolume', NIRCMD_VALUE[action], 'default_record'], { timeoutMs: NIRCMD_TIMEOUT_MS });
+  if (!result.ok) {
+    const detail = result.stderr.trim() || result.error || 'nircmd failed';
+    console.warn('[Trelvo:mic] nircmd:', detail);
+    throw new Error(detail);
+  }
+}
+
+function mutedOf(answer: unknown): boolean | null {
+  const muted = (answer as { muted?: unknown } | null)?.muted;
+  return typeof muted === 'boolean' ? muted : null;
+}
+
+async function readQuietly(): Promise<boolean | null> {
+  try {
+    return mutedOf(await runMicScript('status', true));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Changes the default recording device (the device id is carried, not used).
+ * Rejects when NirCmd cannot be staged, and when no tool could make the
+ * change, so the caller does not report an unchanged microphone as done.
+ */
+export async function controlMic(_deviceId: string, action: string): Promise<void> {
+  if (!isWindows() || !isMicAction(action)) return;
+  const nircmd = stageNircmd();
+  if (nircmd) {
+    let changed = false;
+    try {
+      await runNircmd(nircmd, action);
+      changed = true;
+    } catch (error) {
+      console.warn('[Trelvo:mic] NirCmd failed, trying PowerShell:', message(error));
+    }
+    if (changed) {
+      const read = await readQuietly();
+      if (read !== null) cachedMuted = read;
+      else if (action === 'mute') cachedMuted = true;
+      else if (action === 'unmute') cachedMuted = false;
+      else if (cachedMuted !== null) cachedMuted = !cachedMuted;
+      return;
+    }
+  }
+  try {
+    await runMicScript(action);
+  } catch (error) {
+    console.warn('[Trelvo:mic] controlMic:', message(error));
+    throw new Error(message(error));
+  }
+  const read = await readQuietly();
+  if (read !== null) cachedMuted = read;
+}
+
+/** The mute state of the default recording device, else the last one known; never fails. */
+export async function getMicMuted(_deviceId: string): Promise<{ muted: boolean } | undefined> {
+  if (!isWindows()) return undefined;
+  try {
+    const read = mutedOf(await runMicScript('status', true));
+    if (read !== null) {
+      cachedMuted = read;
+      return { muted: read };
+    }
+  } catch (error) {
+    console.warn('[Trelvo:mic] status via PowerShell unavailable:', message(error));
+  }
+  return cachedMuted === null ? undefined : { muted: cachedMuted };
+}
+
+function overlayDevice(): string {
+  return setup.overlayDeviceId() || 'default';
+}
+
+/**
+ * A change followed by a read that goes to the overlay: what the bridge
+ * member and the unmute hotkey both do.
+ */
+export async function controlMicAndReport(deviceId: string, action: string): Promise<void> {
+  try {
+    await controlMic(deviceId, action);
+  } catch (error) {
+    console.error('[Host]', error);
+    throw error;
+  }
+  const state = await getMicMuted(overlayDevice());
+  const status: MicStatus = { muted: state?.muted ?? null };
+  if (overlayWindowExists()) notify('MicStatus', status);
+}
+
+export const micHandlers: Partial<HostHandlers> = {
+  controlMic: (deviceId, action) => controlMicAndReport(deviceId, action),
+  getMicMuted: async (deviceId) => {
+    const state = await getMicMuted(deviceId || overlayDevice());
+    return { muted: state?.muted ?? null };
+  },
+};

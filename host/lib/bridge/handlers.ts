@@ -1,0 +1,23 @@
+/**
+ * The host side of the bridge contract: one handler per request or one-way
+ * member. Service modules export a Partial<HostHandlers> with their members;
+ * the start-up module registers them all before the first window exists.
+ */
+import type { HostBridge, HostMemberName, MemberSpec } from '../../../shared/bridge/contract';
+
+/** The page that sent a request (a web contents in the shell). */
+export interface RequestContext {
+  sender: unknown;
+}
+
+type NonSubscription = Exclude<HostMemberName, `on${string}`>;
+
+export type HostHandlers = {
+  [K in NonSubscription]: (
+    this: RequestContext | undefined,
+    ...args: Parameters<HostBridge[K]>
+  ) => ReturnType<HostBridge[K]> | Awaited<ReturnType<HostBridge[K]>>;
+};
+
+export type HostHandlerName = keyof HostHandlers;
+export type { MemberSpec };

@@ -1,0 +1,199 @@
+/**
+ * OBS Studio over its WebSocket protocol (version 5).
+ *
+ * One connection for the life of the host, made on first use and reused by
+ * every later request whatever settings it carries, until a failed request
+ * drops it. The client library leaves a request pending for ever when the
+ * socket closes under it, so every library call here is bounded: it fails at
+ * once when its connection closes and after REQUEST_TIMEOUT_MS without an
+ * answer. Connection-level failures are worded "disconnected: …" so that the
+ * broadcaster control recognises them as a program that is not there.
+ */
+// The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
+import { EventSubscription, type OBSRequestTypes, type OBSResponseTypes, OBSWebSocket, OBSWebSocketError } from 'obs-websocket-js/json';
+import type { ObsConfig } from '../../../shared/bridge/contract';
+
+export const DEFAULT_OBS_HOST = '127.0.0.1';
+export const DEFAULT_OBS_PORT = 4455;
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+interface Connection {
+  client: OBSWebSocket;
+  /** Set once the socket has closed. */
+  lostWith: Error | null;
+  /** Rejecters of the requests in flight, called when the socket closes. */
+  inFlight: Set<(error: Error) => void>;
+}
+
+let open: Connection | null = null;
+let attempt: Promise<Connection> | null = null;
+
+export function getObsUrl(settings: ObsConfig = {}): string {
+  const host = typeof settings.host === 'string' && settings.host !== '' ? settings.host : DEFAULT_OBS_HOST;
+  const port = Number(settings.port) || DEFAULT_OBS_PORT;
+  return `ws://${host}:${port}`;
+}
+
+function lost(detail: string): Error {
+  return new Error(`disconnected: ${detail}`);
+}
+
+/** A library failure as a message the broadcaster control can classify. */
+export function describeObsFailure(error: unknown): Error {
+  if (error instanceof OBSWebSocketError) {
+    const { code, message } = error;
+    // 4000 and up: OBS Studio closed the session for a reason of its own
+    // ("Authentication failed." and the like); its words are the best text.
+    if (code >= 4000) return new Error(message || `disconnected: closed by OBS Studio (code ${code})`);
+    // The standard close codes and the socket's own errors (code -1).
+    if (code === -1 || (code >= 1000 && code < 2000)) {
+      if (/econnrefused|cannot connect|disconnected|connection refused/i.test(message)) return new Error(message);
+      return lost(message ? `${message}${code > 0 ? ` (code ${code})` : ''}` : `connection closed${code > 0 ? ` (code ${code})` : ''}`);
+    }
+    // A request OBS Studio answered as failed: its own description.
+    return new Error(message || `OBS Studio refused the request (code ${code})`);
+  }
+  if (error instanceof Error) {
+    if (error.message === 'Not connected' || error.message === 'Socket not identified') return lost(error.message.toLowerCase());
+    return error;
+  }
+  return new Error(typeof error === 'string' ? error : '');
+}
+
+/** Settles with the work, or fails when the connection closes first or the time is up. */
+function bounded<T>(work: Promise<T>, connection: Connection | null, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onLost = (error: Error) => settle(() => reject(error));
+    const timer = setTimeout(() => {
+      settle(() => reject(lost(`no answer from OBS Studio within ${REQUEST_TIMEOUT_MS / 1000} s`)));
+      onTimeout();
+    }, REQUEST_TIMEOUT_MS);
+    function settle(fn: () => void): void {
+      clearTimeout(timer);
+      connection?.inFlight.delete(onLost);
+      fn();
+    }
+    work.then(
+      (value) => settle(() => resolve(value)),
+      (error) => settle(() => reject(describeObsFailure(error))),
+    );
+    if (connection?.lostWith) onLost(connection.lostWith);
+    else connection?.inFlight.add(onLost);
+  });
+}
+
+function closeQuietly(client: OBSWebSocket): void {
+  client.disconnect().catch(() => {});
+}
+
+async function openConnection(url: string, password: string): Promise<Connection> {
+  const client = new OBSWebSocket();
+  const connection: Connection = { client, lostWith: null, inFlight: new Set() };
+  client.on('ConnectionClosed', (error) => {
+    connection.lostWith = describeObsFailure(error);
+    for (const fail of [...connection.inFlight]) fail(connection.lostWith);
+  });
+  const identifying = client.connect(url, password || undefined, { eventSubscriptions: EventSubscription.None });
+  identifying.catch(() => {});
+  try {
+    await bounded(identifying, null, () => closeQuietly(client));
+  } catch (error) {
+    closeQuietly(client);
+    throw error;
+  }
+  return connection;
+}
+
+/** The open connection, connecting first when there is none. */
+export function ensureConnected(settings: ObsConfig = {}): Promise<Connection> {
+  if (open) return Promise.resolve(open);
+  if (attempt) return attempt;
+  const port = Number(settings.port) || DEFAULT_OBS_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.reject(new Error(`Invalid port: ${String(settings.port)}`));
+  const mine = openConnection(getObsUrl(settings), typeof settings.password === 'string' ? settings.password : '').then(
+    (connection) => {
+      if (attempt !== mine) {
+        // Dropped while it was being made: a later request makes its own.
+        closeQuietly(connection.client);
+        throw lost('connection dropped while it was being made');
+      }
+      attempt = null;
+      open = connection;
+      return connection;
+    },
+    (error) => {
+      if (attempt === mine) attempt = null;
+      throw error;
+    },
+  );
+  attempt = mine;
+  return mine;
+}
+
+async function request<T extends keyof OBSRequestTypes>(
+  settings: ObsConfig,
+  requestType: T,
+  requestData?: OBSRequestTypes[T],
+): Promise<OBSResponseTypes[T]> {
+  const connection = await ensureConnected(settings);
+  return bounded(connection.client.call(requestType, requestData), connection, () => {
+    if (open === connection) disconnect();
+  });
+}
+
+function names(entries: unknown, field: string): string[] {
+  if (!Array.isArray(entries)) return [];
+  const out: string[] = [];
+  for (const entry of entries) {
+    const name = (entry as Record<string, unknown> | null)?.[field];
+    if (typeof name === 'string' && name !== '') out.push(name);
+  }
+  return out;
+}
+
+export async function getSceneList(settings: ObsConfig = {}): Promise<string[]> {
+  const answer = await request(settings, 'GetSceneList');
+  return names(answer?.scenes, 'sceneName');
+}
+
+export async function getSceneItemList(sceneName: string, settings: ObsConfig = {}): Promise<string[]> {
+  const answer = await request(settings, 'GetSceneItemList', { sceneName });
+  return names(answer?.sceneItems, 'sourceName');
+}
+
+export async function getInputList(settings: ObsConfig = {}): Promise<string[]> {
+  const answer = await request(settings, 'GetInputList');
+  return names(answer?.inputs, 'inputName');
+}
+
+export async function setScene(sceneName: string, settings: ObsConfig = {}): Promise<void> {
+  await request(settings, 'SetCurrentProgramScene', { sceneName });
+}
+
+async function sceneItemId(sceneName: string, sourceName: string, settings: ObsConfig): Promise<number> {
+  const answer = await request(settings, 'GetSceneItemId', { sceneName, sourceName });
+  return answer.sceneItemId;
+}
+
+export async function setSourceVisible(sceneName: string, sourceName: string, visible: boolean, settings: ObsConfig = {}): Promise<void> {
+  const id = await sceneItemId(sceneName, sourceName, settings);
+  await request(settings, 'SetSceneItemEnabled', { sceneName, sceneItemId: id, sceneItemEnabled: visible });
+}
+
+export async function toggleSourceVisible(sceneName: string, sourceName: string, settings: ObsConfig = {}): Promise<void> {
+  const id = await sceneItemId(sceneName, sourceName, settings);
+  const { sceneItemEnabled } = await request(settings, 'GetSceneItemEnabled', { sceneName, sceneItemId: id });
+  await request(settings, 'SetSceneItemEnabled', { sceneName, sceneItemId: id, sceneItemEnabled: !sceneItemEnabled });
+}
+
+export async function setInputMute(inputName: string, muted: boolean, settings: ObsConfig = {}): Promise<void> {
+  await request(settings, 'SetInputMute', { inputName, inputMuted: muted });
+}
+
+/** Forgets the connection and any attempt under way, then closes it without waiting. */
+export function disconnect(): void {
+  const connection = open;
+  open = null;
+  attempt = null;
+  if (connection) closeQuietly(connection.client);
+}

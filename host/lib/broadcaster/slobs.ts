@@ -1,0 +1,410 @@
+/**
+ * Streamlabs OBS over its remote control: JSON-RPC 2.0 calls on a SockJS
+ * connection, authenticated with the user's token.
+ *
+ * One connection for the life of the host, forgotten when its socket closes
+ * or a failed request drops it. Every call is bounded: it fails at once when
+ * the socket closes and after CALL_TIMEOUT_MS without an answer (SockJS
+ * has no time-out of its own), so a door action never waits for ever.
+ */
+import SockJS from 'sockjs-client';
+import type { ObsConfig } from '../../../shared/bridge/contract';
+
+export const DEFAULT_SLOBS_HOST = '127.0.0.1';
+export const DEFAULT_SLOBS_PORT = 59650;
+export const CALL_TIMEOUT_MS = 10_000;
+export const TOKEN_REQUIRED = 'Streamlabs OBS requires a token. Get it from Settings → Remote Control.';
+
+/** A scene, source or audio input that Streamlabs OBS does not have; its text reaches the user as it is. */
+export class SlobsLookupError extends Error {
+  override name = 'SlobsLookupError';
+}
+
+/** The socket closed or stopped answering: the program is gone or hung. */
+class SlobsLinkError extends Error {
+  override name = 'SlobsLinkError';
+}
+
+type Json = Record<string, unknown>;
+
+interface PendingCall {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface SlobsClient {
+  call(resource: string, method: string, args?: unknown[]): Promise<unknown>;
+  close(): void;
+  connected: boolean;
+}
+
+let open: SlobsClient | null = null;
+let attempt: Promise<SlobsClient> | null = null;
+
+/**
+ * The address to connect to, or a failure for one that cannot be right:
+ * SockJS throws for a bad port from inside its own request, where nothing
+ * can catch it.
+ */
+function checkedUrl(settings: ObsConfig): string {
+  const url = getUrl(settings);
+  const port = Number(settings.port) || DEFAULT_SLOBS_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid port: ${String(settings.port)}`);
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(`Invalid address: ${url}`);
+  }
+  return url;
+}
+
+export function getUrl(settings: ObsConfig = {}): string {
+  const host = typeof settings.host === 'string' && settings.host !== '' ? settings.host : DEFAULT_SLOBS_HOST;
+  const port = Number(settings.port) || DEFAULT_SLOBS_PORT;
+  return `http://${host}:${port}/api`;
+}
+
+/** Only for tests and diagnostics: whether a connection is cached. */
+export function isConnected(): boolean {
+  return open !== null;
+}
+
+function closeReason(event: { reason?: string } | undefined): string {
+  return event?.reason || 'Cannot connect to server';
+}
+
+function callError(error: unknown): Error {
+  if (error && typeof error === 'object' && typeof (error as Json).message === 'string')
+    return new Error((error as Json).message as string);
+  return new Error(typeof error === 'string' ? error : JSON.stringify(error));
+}
+
+/** The JSON-RPC client over one socket; `onClosed` runs once when the socket closes. */
+function createClient(socket: WebSocket, onClosed: (reason: string) => void): SlobsClient {
+  const pending = new Map<number, PendingCall>();
+  let nextId = 1;
+  let lostWith: string | null = null;
+
+  socket.onmessage = (event: MessageEvent) => {
+    let message: Json;
+    try {
+      message = JSON.parse(String(event.data));
+    } catch {
+      return;
+    }
+    // Anything but a record answers no call; reading one as a record would throw inside the socket's callback.
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    const waiting = typeof message.id === 'number' ? pending.get(message.id) : undefined;
+    if (!waiting) return;
+    pending.delete(message.id as number);
+    clearTimeout(waiting.timer);
+    if (message.error !== undefined && message.error !== null) waiting.reject(callError(message.error));
+    else waiting.resolve(message.result);
+  };
+  socket.onclose = (event: CloseEvent) => {
+    lostWith = closeReason(event);
+    for (const call of pending.values()) {
+      clearTimeout(call.timer);
+      call.reject(new SlobsLinkError(`disconnected: ${lostWith}`));
+    }
+    pending.clear();
+    onClosed(lostWith);
+  };
+
+  const client: SlobsClient = {
+    connected: false,
+    call(resource, method, args = []) {
+      if (lostWith !== null) return Promise.reject(new SlobsLinkError(`disconnected: ${lostWith}`));
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        const timer = setTimeout(() => {
+          pending.delete(id);
+          reject(new SlobsLinkError(`disconnected: no answer from Streamlabs OBS within ${CALL_TIMEOUT_MS / 1000} s`));
+          // A program that stops answering is treated as gone.
+          client.close();
+        }, CALL_TIMEOUT_MS);
+        pending.set(id, { resolve, reject, timer });
+        try {
+          socket.send(JSON.stringify({ jsonrpc: '2.0', id, method, params: { resource, args } }));
+        } catch (error) {
+          pending.delete(id);
+          clearTimeout(timer);
+          reject(new SlobsLinkError(`disconnected: ${error instanceof Error ? error.message : String(error)}`));
+        }
+      });
+    },
+    close() {
+      try {
+        socket.close();
+      } catch {
+        // already closing
+      }
+    },
+  };
+  return client;
+}
+
+/** One new connection whose token was accepted. */
+export function connect(url: string, token: string): Promise<SlobsClient> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const socket = new SockJS(url) as unknown as WebSocket;
+    const client = createClient(socket, (reason) => {
+      finish(() => reject(new SlobsLinkError(`disconnected: ${reason}`)));
+      if (open === client) {
+        open = null;
+        attempt = null;
+      }
+    });
+    const timer = setTimeout(() => {
+      finish(() => reject(new SlobsLinkError(`disconnected: no answer from Streamlabs OBS within ${CALL_TIMEOUT_MS / 1000} s`)));
+      client.close();
+    }, CALL_TIMEOUT_MS);
+    socket.onopen = () => {
+      client.call('TcpServerService', 'auth', [token]).then(
+        () =>
+          finish(() => {
+            client.connected = true;
+            resolve(client);
+          }),
+        (error: Error) =>
+          finish(() => {
+            client.close();
+            reject(error);
+          }),
+      );
+    };
+  });
+}
+
+/** The open, authenticated connection, connecting first when there is none. */
+export function ensureConnected(settings: ObsConfig = {}): Promise<SlobsClient> {
+  const token = typeof settings.token === 'string' ? settings.token : '';
+  if (token === '') return Promise.reject(new Error(TOKEN_REQUIRED));
+  if (open?.connected) return Promise.resolve(open);
+  if (attempt) return attempt;
+  let url: string;
+  try {
+    url = checkedUrl(settings);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const mine = connect(url, token).then(
+    (client) => {
+      if (attempt !== mine) {
+        client.close();
+        throw new SlobsLinkError('disconnected: connection dropped while it was being made');
+      }
+      attempt = null;
+      open = client;
+      return client;
+    },
+    (error) => {
+      if (attempt === mine) attempt = null;
+      throw error;
+    },
+  );
+  attempt = mine;
+  return mine;
+}
+
+export function disconnect(): void {
+  const client = open;
+  open = null;
+  attempt = null;
+  client?.close();
+}
+
+// ---------------------------------------------------------------- records
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function records(value: unknown): Json[] {
+  return Array.isArray(value) ? value.filter((entry): entry is Json => typeof entry === 'object' && entry !== null) : [];
+}
+
+function carriesAudio(source: Json): boolean {
+  return Boolean(source.audio) || Boolean((source.flags as Json | undefined)?.audio);
+}
+
+type SourceNames = Map<string, string>;
+
+function sourceNameMap(sources: Json[]): SourceNames {
+  const map: SourceNames = new Map();
+  for (const source of sources) {
+    const name = text(source.name);
+    if (!name) continue;
+    if (typeof source.id === 'string') map.set(source.id, name);
+    if (typeof source.sourceId === 'string') map.set(source.sourceId, name);
+  }
+  return map;
+}
+
+function itemName(item: Json, map: SourceNames): string | undefined {
+  return text(item.name) ?? map.get(item.sourceId as string) ?? map.get(item.id as string) ?? text(item.sourceId);
+}
+
+function nodeName(node: Json, map: SourceNames): string | undefined {
+  return text(node.name) ?? map.get(node.sourceId as string) ?? text(node.sourceId);
+}
+
+function isItemNode(node: Json): boolean {
+  return node.sceneNodeType === 'item' || node.type === 'scene_item';
+}
+
+function isFolderNode(node: Json): boolean {
+  return node.sceneNodeType === 'folder' || node.type === 'folder';
+}
+
+/**
+ * The item nodes met walking the scene's node list, folders opened in place,
+ * in walk order (a node inside a folder is met at the top level and again
+ * through its folder). A folder already being walked is not entered again,
+ * so a malformed tree cannot loop.
+ */
+function walkNodes(all: Json[], map: SourceNames): Array<{ node: Json; name: string }> {
+  const met: Array<{ node: Json; name: string }> = [];
+  const walk = (list: Json[], open: Set<unknown>) => {
+    for (const node of list) {
+      if (isItemNode(node) && (text(node.name) || text(node.sourceId))) {
+        const name = nodeName(node, map);
+        if (name) met.push({ node, name });
+      } else if (isFolderNode(node) && Array.isArray(node.childrenIds) && !open.has(node.id)) {
+        const ids = node.childrenIds as unknown[];
+        walk(
+          all.filter((candidate) => ids.includes(candidate.id)),
+          new Set([...open, node.id]),
+        );
+      }
+    }
+  };
+  walk(all, new Set());
+  return met;
+}
+
+function unique(names: string[]): string[] {
+  return [...new Set(names)];
+}
+
+interface SceneItems {
+  /** Items with their names, in the program's order. */
+  items: Array<{ item: Json; name: string }>;
+}
+
+/** The scene's items by "getItems", or by its node list when that call fails. */
+async function sceneItems(client: SlobsClient, scene: Json, map: SourceNames): Promise<SceneItems> {
+  let answer: unknown;
+  try {
+    answer = await client.call(String(scene.resourceId), 'getItems', []);
+  } catch (error) {
+    // Only a refusal by the program falls back; a lost link fails the request.
+    if (error instanceof SlobsLinkError) throw error;
+    const nodes = records(scene.nodes);
+    return { items: nodes.length > 0 ? walkNodes(nodes, map).map(({ node, name }) => ({ item: node, name })) : [] };
+  }
+  const items: SceneItems['items'] = [];
+  for (const item of records(answer)) {
+    const name = itemName(item, map);
+    if (name) items.push({ item, name });
+  }
+  return { items };
+}
+
+export async function findSceneItemByName(
+  client: SlobsClient,
+  scene: Json,
+  sourceName: string,
+  map: SourceNames,
+): Promise<Json | undefined> {
+  const { items } = await sceneItems(client, scene, map);
+  return items.find((entry) => entry.name === sourceName)?.item;
+}
+
+function itemResource(item: Json): string {
+  const resourceId = text(item.resourceId);
+  if (resourceId) return resourceId;
+  return `SceneItem["${String(item.sceneId)}", "${String(item.id)}", "${String(item.sourceId)}"]`;
+}
+
+async function getScenes(client: SlobsClient): Promise<Json[]> {
+  return records(await client.call('ScenesService', 'getScenes'));
+}
+
+async function getSources(client: SlobsClient): Promise<Json[]> {
+  return records(await client.call('SourcesService', 'getSources'));
+}
+
+function sceneNamed(scenes: Json[], sceneName: string): Json | undefined {
+  return scenes.find((scene) => scene.name === sceneName);
+}
+
+// ---------------------------------------------------------------- operations
+
+export async function getSceneList(settings: ObsConfig = {}): Promise<string[]> {
+  const client = await ensureConnected(settings);
+  return (await getScenes(client)).map((scene) => text(scene.name)).filter((name): name is string => name !== undefined);
+}
+
+export async function getSceneItemList(sceneName: string, settings: ObsConfig = {}): Promise<string[]> {
+  const client = await ensureConnected(settings);
+  const scene = sceneNamed(await getScenes(client), sceneName);
+  if (!scene) return [];
+  const map = sourceNameMap(await getSources(client));
+  const { items } = await sceneItems(client, scene, map);
+  return unique(items.map((entry) => entry.name));
+}
+
+export async function getInputList(settings: ObsConfig = {}): Promise<string[]> {
+  const client = await ensureConnected(settings);
+  return (await getSources(client))
+    .filter(carriesAudio)
+    .map((source) => text(source.name))
+    .filter((name): name is string => name !== undefined);
+}
+
+export async function setScene(sceneName: string, settings: ObsConfig = {}): Promise<void> {
+  const client = await ensureConnected(settings);
+  const scene = sceneNamed(await getScenes(client), sceneName);
+  if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
+  await client.call('ScenesService', 'makeSceneActive', [scene.id]);
+}
+
+async function changeVisibility(
+  sceneName: string,
+  sourceName: string,
+  settings: ObsConfig,
+  wanted: (item: Json) => boolean,
+): Promise<void> {
+  const client = await ensureConnected(settings);
+  const scenes = await getScenes(client);
+  const map = sourceNameMap(await getSources(client));
+  const scene = sceneNamed(scenes, sceneName);
+  if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
+  const item = await findSceneItemByName(client, scene, sourceName, map);
+  if (!item) throw new SlobsLookupError(`Source not found: ${sourceName} in scene ${sceneName}`);
+  await client.call(itemResource(item), 'setVisibility', [wanted(item)]);
+}
+
+export function setSourceVisible(sceneName: string, sourceName: string, visible: boolean, settings: ObsConfig = {}): Promise<void> {
+  return changeVisibility(sceneName, sourceName, settings, () => visible === true);
+}
+
+export function toggleSourceVisible(sceneName: string, sourceName: string, settings: ObsConfig = {}): Promise<void> {
+  return changeVisibility(sceneName, sourceName, settings, (item) => item.visible !== true);
+}
+
+export async function setInputMute(inputName: string, muted: boolean, settings: ObsConfig = {}): Promise<void> {
+  const client = await ensureConnected(settings);
+  const source = (await getSources(client)).find((candidate) => candidate.name === inputName && carriesAudio(candidate));
+  if (!source) throw new SlobsLookupError(`Audio input not found: ${inputName}`);
+  await client.call('SourcesService', 'setMuted', [source.id, muted === true]);
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeHost } from '../../tests/support/fake-host-bridge';
+import { HOST_MEMBER_NAMES, HOST_MEMBERS, HOST_NOTIFICATIONS } from './contract';
+import { normalizeArgs, preparePayload } from './factory';
+
+describe('host bridge contract', () => {
+  it('lists 49 requests, 2 one-way members and 14 subscriptions, plus the data-key request', () => {
+    const kinds = HOST_MEMBER_NAMES.map((n) => HOST_MEMBERS[n].kind);
+    expect(kinds.filter((k) => k === 'request')).toHaveLength(50);
+    expect(kinds.filter((k) => k === 'oneway')).toHaveLength(2);
+    expect(kinds.filter((k) => k === 'subscription')).toHaveLength(14);
+    const subscribed = HOST_MEMBER_NAMES.flatMap((n) => {
+      const spec = HOST_MEMBERS[n];
+      return spec.kind === 'subscription' ? [spec.notification] : [];
+    });
+    expect(new Set(subscribed)).toEqual(new Set(Object.keys(HOST_NOTIFICATIONS)));
+  });
+
+  it('the fake bridge carries every member as a function', () => {
+    const { bridge } = createFakeHost();
+    expect(Object.keys(bridge).sort()).toEqual([...HOST_MEMBER_NAMES].sort());
+    for (const name of HOST_MEMBER_NAMES) expect(typeof bridge[name]).toBe('function');
+  });
+
+  it('each member of the fake bridge behaves as its kind says', async () => {
+    const fake = createFakeHost();
+    const bridge = fake.bridge as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const persistent: string[] = [];
+    for (const name of HOST_MEMBER_NAMES) {
+      const spec = HOST_MEMBERS[name];
+      if (spec.kind === 'request') {
+        const answer = bridge[name]();
+        expect(answer, name).toBeInstanceOf(Promise);
+        await answer;
+      } else if (spec.kind === 'oneway') {
+        expect(bridge[name]('x'), name).toBeUndefined();
+      } else {
+        const callback = vi.fn();
+        const stop = bridge[name](callback);
+        fake.emit(spec.notification, undefined);
+        expect(callback, name).toHaveBeenCalledOnce();
+        if (stop === undefined) persistent.push(name);
+        else expect(stop, name).toBeTypeOf('function');
+      }
+    }
+    expect(persistent.sort()).toEqual(['onDoorToggle', 'onMicStatus', 'onOAuthCallback', 'onOverlayConfig']);
+    await Promise.resolve();
+    expect(fake.calls.map((c) => c.member).filter((m) => HOST_MEMBERS[m as keyof typeof HOST_MEMBERS].kind === 'oneway')).toEqual([
+      'notifyBleTrayStatus',
+      'sendBluetoothDeviceChoice',
+    ]);
+  });
+
+  it.each([
+    ['focusMainWindow', [], [{}]],
+    ['focusMainWindow', [{ forBle: true }], [{ forBle: true }]],
+    ['focusOrLaunchApp', ['C:\\a.exe'], ['C:\\a.exe', 'focus']],
+    ['focusOrLaunchApp', ['C:\\a.exe', ''], ['C:\\a.exe', 'focus']],
+    ['focusOrLaunchApp', ['C:\\a.exe', 'close'], ['C:\\a.exe', 'close']],
+    ['serialOtaUpdate', ['COM3', 'x.bin'], ['COM3', 'x.bin', {}]],
+    ['openApp', ['  x  '], ['  x  ']],
+  ])('normalises the arguments of %s %j', (name, args, expected) => {
+    expect(normalizeArgs(name, args)).toEqual(expected);
+  });
+
+  it.each([
+    ['text', 42, ['']],
+    ['text', '/internet', ['/internet']],
+    ['boolean', 1, [true]],
+    ['boolean', undefined, [false]],
+    ['none', { x: 1 }, []],
+    ['record', undefined, [{}]],
+    ['record', { connected: true }, [{ connected: true }]],
+    ['asSent', undefined, [undefined]],
+  ] as const)('payload rule %s turns %j into %j', (rule, payload, expected) => {
+    expect(preparePayload(rule, payload)).toEqual(expected);
+  });
+
+  it('four subscriptions return nothing and stay registered; the rest unsubscribe', () => {
+    const fake = createFakeHost();
+    const toggles = [vi.fn(), vi.fn()];
+    expect(fake.bridge.onDoorToggle(toggles[0])).toBeUndefined();
+    fake.bridge.onDoorToggle(toggles[1]);
+    const status = vi.fn();
+    const stop = fake.bridge.onNativeBleStatus(status);
+    fake.emit('DoorToggle', { ignored: true });
+    fake.emit('NativeBleStatus');
+    expect(toggles[0]).toHaveBeenCalledWith();
+    expect(toggles[1]).toHaveBeenCalledTimes(1);
+    expect(status).toHaveBeenCalledWith({});
+    stop();
+    fake.emit('NativeBleStatus', { connected: true });
+    expect(status).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fake member can be answered, rejected and held', async () => {
+    const fake = createFakeHost();
+    fake.answer('obsGetSceneList', { success: true, list: ['A'] });
+    await expect(fake.bridge.obsGetSceneList({})).resolves.toEqual({ success: true, list: ['A'] });
+    fake.reject('controlMic', 'no mic');
+    await expect(fake.bridge.controlMic('default', 'mute')).rejects.toThrow('no mic');
+    const release = fake.hold('openApp');
+    let done = false;
+    const pending = fake.bridge.openApp('x').then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    release();
+    await pending;
+    expect(fake.callsOf('openApp')).toEqual([['x']]);
+  });
+});
