@@ -8,6 +8,7 @@ export default defineConfig({
     alias: {
       '@': resolve(import.meta.dirname, 'client/src'),
       '@shared': resolve(import.meta.dirname, 'shared'),
+      '@support': resolve(import.meta.dirname, 'tests/support'),
     },
   },
   test: {

@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const alias = {
   '@': resolve(import.meta.dirname, 'client/src'),
   '@shared': resolve(import.meta.dirname, 'shared'),
+  '@support': resolve(import.meta.dirname, 'tests/support'),
 };
 const define = { __APP_VERSION__: JSON.stringify('test') };
 

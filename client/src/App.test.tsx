@@ -1,7 +1,7 @@
+import { createFakeHost } from '@support/fake-host-bridge';
 import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../tests/support/fake-host-bridge';
 import { FirstRunRedirect, NavigateListener } from './App';
 import { markSetupWizardDone } from './lib/setup/guide';
 

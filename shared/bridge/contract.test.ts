@@ -1,5 +1,5 @@
+import { createFakeHost } from '@support/fake-host-bridge';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../tests/support/fake-host-bridge';
 import { HOST_MEMBER_NAMES, HOST_MEMBERS, HOST_NOTIFICATIONS } from './contract';
 import { normalizeArgs, preparePayload } from './factory';
 

@@ -1,6 +1,6 @@
+import { createFakeHost } from '@support/fake-host-bridge';
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../../tests/support/fake-host-bridge';
 import { AuthProvider, useAuth, useBleModal } from './auth';
 import { saveNativeBleRecord } from './link/settings';
 

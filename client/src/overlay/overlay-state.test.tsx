@@ -1,7 +1,7 @@
 import type { HostBridge } from '@shared/bridge/contract';
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../../tests/support/fake-host-bridge';
 import { OverlayBar } from './OverlayBar';
 import { type OverlayStore, startOverlay } from './overlay-state';
 

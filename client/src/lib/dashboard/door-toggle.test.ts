@@ -1,5 +1,5 @@
+import { createFakeHost } from '@support/fake-host-bridge';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../../../tests/support/fake-host-bridge';
 import { attachDoorToggle } from './door-toggle';
 
 describe('door toggle routing', () => {

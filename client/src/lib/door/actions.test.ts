@@ -1,6 +1,6 @@
 import type { HostMemberName } from '@shared/bridge/contract';
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import {
   ACTION_CATEGORIES,
   DOOR_ACTIONS,

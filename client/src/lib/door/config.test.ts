@@ -1,5 +1,5 @@
+import { createFakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../../../tests/support/fake-host-bridge';
 import {
   DOOR_CONFIG_BACKUP_KEY,
   DOOR_CONFIG_KEY,

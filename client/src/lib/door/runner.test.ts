@@ -1,6 +1,6 @@
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import type { DoorActionConfig, DoorConfig, DoorSection } from './config';
 import { type ExecutingStep, NADRIX_TRIGGER_EVENT, performUnmuteMic, runActions, toggleDoor } from './runner';
 import { SHARED_FLOWS_KEY } from './trigger';

@@ -1,5 +1,5 @@
+import { createFakeHost } from '@support/fake-host-bridge';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../../../tests/support/fake-host-bridge';
 import {
   clearSecretKey,
   hasSecretKey,

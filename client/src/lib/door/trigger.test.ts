@@ -1,5 +1,5 @@
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import {
   type DeviceTriggerDetail,
   dispatchDeviceTrigger,

@@ -1,7 +1,7 @@
+import { FakeDevice, FakeService, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchDeviceTrigger } from '@/lib/door/runner';
-import { FakeDevice, FakeService, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '../../../../tests/support/ble-fakes';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import { initialModal } from './dialog-state';
 import { type BleManager, createBleManager } from './manager';
 import {

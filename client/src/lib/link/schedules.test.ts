@@ -1,6 +1,6 @@
+import { FakeDevice, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { FakeDevice, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '../../../../tests/support/ble-fakes';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import { type BleManager, createBleManager } from './manager';
 import { backoffDelay } from './schedules';
 import { saveBleDeviceRecord, saveNativeBleRecord, setBleAutoConnect } from './settings';

@@ -1,6 +1,6 @@
+import { FakeDevice, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
+import { createFakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, installFakeBluetooth, removeFakeBluetooth } from '../../../../tests/support/ble-fakes';
-import { createFakeHost } from '../../../../tests/support/fake-host-bridge';
 import {
   BLE_AUTO_CONNECT_CHANGED_EVENT,
   BLE_STORAGE_CHANGED_EVENT,

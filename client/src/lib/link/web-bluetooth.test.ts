@@ -1,13 +1,6 @@
+import { FakeCharacteristic, FakeDevice, FakeService, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
+import { createFakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCharacteristic,
-  FakeDevice,
-  FakeService,
-  fakeSensor,
-  installFakeBluetooth,
-  removeFakeBluetooth,
-} from '../../../../tests/support/ble-fakes';
-import { createFakeHost } from '../../../../tests/support/fake-host-bridge';
 import { ESP_CHAR_UUID, ESP_SERVICE_UUID, getSavedBleDeviceMeta } from './settings';
 import {
   type BleConnectCallbacks,

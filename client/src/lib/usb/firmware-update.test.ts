@@ -1,6 +1,6 @@
 import type { FlashStep } from '@shared/bridge/contract';
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import { type FirmwareVariant, runFirmwareUpdate } from './firmware-update';
 
 const SENSOR = { path: 'COM22', friendlyName: 'usb serial device (COM22)' };

@@ -1,3 +1,4 @@
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { DoorOpen } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -6,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import { AuthContext, type AuthContextType, defaultAuthContext } from '@/lib/auth';
 import type { DoorActionConfig } from '@/lib/door/config';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import { Trelvo } from './';
 import { EventSection } from './event-section';
 

@@ -1,9 +1,9 @@
 import type { HostMemberName } from '@shared/bridge/contract';
+import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
-import { createFakeHost, type FakeHost } from '../../../../tests/support/fake-host-bridge';
 import { InternetSetup } from './internet-setup';
 
 const SENSOR = { path: 'COM22', friendlyName: 'USB Serial Device (COM22)' };
