@@ -53,7 +53,7 @@ export interface HostOptions {
   preloadPath: string;
   env: NodeJS.ProcessEnv;
   log?: (line: string) => void;
-  /** Replaces the hooks of modules this build does not have yet (and tests' probes). */
+  /** Replaces the start-up hooks (tests' probes and stand-ins). */
   hooks?: Partial<HostHooks>;
   /** Handlers that replace those of the service modules (tests). */
   handlers?: Partial<HostHandlers>;
@@ -78,18 +78,48 @@ export function isDevelopmentRun(shell: Shell, env: NodeJS.ProcessEnv): boolean 
   return !shell.app.isPackaged && env.NODE_ENV !== 'production';
 }
 
+/** What every start step reads: the shell, the options and what the start works out from them. */
+interface StartContext {
+  shell: Shell;
+  options: HostOptions;
+  devRun: boolean;
+  /** The built pages. */
+  pagesDir: string;
+  hooks: HostHooks;
+  log: (line: string) => void;
+}
+
 export function startHost(shell: Shell, options: HostOptions): HostRun {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const hooks: HostHooks = { ...DEFAULT_HOOKS, ...options.hooks };
-  const { app } = shell;
+  const c: StartContext = {
+    shell,
+    options,
+    devRun: isDevelopmentRun(shell, options.env),
+    pagesDir: join(options.appDir, 'dist', 'public'),
+    hooks: { ...DEFAULT_HOOKS, ...options.hooks },
+    log: options.log ?? ((line: string) => console.log(line)),
+  };
+  declarePageScheme(c);
+  setUpModules(c);
+  setEngineSwitches(c);
+  if (!holdSingleInstance(c)) return { started: false, ready: Promise.resolve() };
+  const ready = runWhenReady(c);
+  handleQuitting(c);
+  handleOpenUrl(c);
+  registerBridge(c);
+  return { started: true, ready };
+}
 
-  // 1. Before the platform is ready, or the scheme is not secure.
+// ---------------------------------------------------------------- at load
+
+/** Before the platform is ready, or the scheme is not secure. */
+function declarePageScheme({ shell }: StartContext): void {
   shell.protocol.registerSchemesAsPrivileged([PAGE_SCHEME_PRIVILEGES]);
+}
 
-  // 3. Constants and the module state at load.
+/** The module state at load: the shell, the windows' setup and the login item's. */
+function setUpModules({ shell, options, devRun, hooks, log }: StartContext): void {
+  const { app } = shell;
   setShell(shell);
-  const devRun = isDevelopmentRun(shell, options.env);
-  const pagesDir = join(options.appDir, 'dist', 'public');
   const iconPath =
     app.isPackaged && options.resourcesPath ? join(options.resourcesPath, 'icon.png') : join(options.appDir, 'assets', 'logo.png');
   configureWindows({
@@ -113,30 +143,41 @@ export function startHost(shell: Shell, options: HostOptions): HostRun {
     onChanged: () => hooks.rebuildTrayMenu(),
     log,
   });
+}
 
-  // 4. Engine switches only take effect before the engine starts.
-  app.commandLine.appendSwitch('enable-experimental-web-platform-features');
-  app.commandLine.appendSwitch('enable-web-bluetooth');
+/** Engine switches only take effect before the engine starts. */
+function setEngineSwitches({ shell }: StartContext): void {
+  shell.app.commandLine.appendSwitch('enable-experimental-web-platform-features');
+  shell.app.commandLine.appendSwitch('enable-web-bluetooth');
+}
 
-  // 5. One instance: a second start hands its arguments over and quits.
+/** One instance: a second start hands its arguments over and quits. False when this start is the second. */
+function holdSingleInstance({ shell, hooks }: StartContext): boolean {
+  const { app } = shell;
   if (!app.requestSingleInstanceLock()) {
     app.quit();
-    return { started: false, ready: Promise.resolve() };
+    return false;
   }
   app.on('second-instance', (_event, argv) => {
     const link = findDeepLink(argv);
     if (showMainWindow() && link) hooks.deliverDeepLink(link);
   });
+  return true;
+}
 
-  // 6. The ready steps.
-  const ready = app.whenReady().then(() =>
-    readySteps(shell, options, { devRun, pagesDir, hooks, log }).catch((error: unknown) => {
-      log(`[Host] start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+/** Settles when the ready steps have run; a failure is logged and rejects. */
+function runWhenReady(c: StartContext): Promise<void> {
+  return c.shell.app.whenReady().then(() =>
+    readySteps(c).catch((error: unknown) => {
+      c.log(`[Host] start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       throw error;
     }),
   );
+}
 
-  // 7. Quitting: any quit lets the windows close for real.
+/** Any quit lets the windows close for real and stops the services. */
+function handleQuitting({ shell, options }: StartContext): void {
+  const { app } = shell;
   app.on('before-quit', () => {
     markQuitting();
     try {
@@ -151,12 +192,18 @@ export function startHost(shell: Shell, options: HostOptions): HostRun {
   });
   // A quit that closes the windows itself never reports the last one closing.
   app.on('will-quit', () => shell.globalShortcut.unregisterAll());
-  app.on('open-url', (event, url) => {
+}
+
+/** A "nadrix://" link the system opens (macOS) goes to the screens. */
+function handleOpenUrl({ shell, hooks }: StartContext): void {
+  shell.app.on('open-url', (event, url) => {
     event.preventDefault();
     if (showMainWindow()) hooks.deliverDeepLink(url);
   });
+}
 
-  // 8. Every member before the first window exists.
+/** Every member, and the notifications' way to the windows, before the first window exists. */
+function registerBridge({ shell, options, devRun, log }: StartContext): void {
   installNotifier((name, payload) => {
     const target = HOST_NOTIFICATIONS[name];
     const window = target === 'main' ? getMainWindow() : target === 'overlay' ? getOverlayWindow() : null;
@@ -165,32 +212,41 @@ export function startHost(shell: Shell, options: HostOptions): HostRun {
   });
   installWindowProbes({ main: () => getMainWindow() !== null, overlay: () => getOverlayWindow() !== null });
   registerHostMembers(shell.ipcMain, { ...allHandlers, ...options.handlers }, { isBridgePage: (url) => isBridgePageUrl(url, devRun), log });
-
-  return { started: true, ready };
 }
 
-interface ReadyContext {
-  devRun: boolean;
-  pagesDir: string;
-  hooks: HostHooks;
-  log: (line: string) => void;
-}
+// ---------------------------------------------------------------- when ready
 
-async function readySteps(shell: Shell, options: HostOptions, c: ReadyContext): Promise<void> {
-  const { app } = shell;
+async function readySteps(c: StartContext): Promise<void> {
   configureServices({
-    packaged: app.isPackaged,
-    resourcesPath: options.resourcesPath,
-    appDir: options.appDir,
-    platform: options.platform,
-    env: options.env,
+    shell: c.shell,
+    packaged: c.shell.app.isPackaged,
+    resourcesPath: c.options.resourcesPath,
+    appDir: c.options.appDir,
+    platform: c.options.platform,
+    env: c.options.env,
   });
-  registerPageScheme(shell, c.pagesDir);
-  installPermissionDecision(shell, c.devRun);
-  installFrameAncestorsRule(shell);
-  app.setAsDefaultProtocolClient(URL_SCHEME, options.execPath, [options.appDir]);
-  shell.Menu.setApplicationMenu(null);
+  servePages(c);
+  registerWithSystem(c);
+  decideStartHidden(c);
+  renewLoginItem();
+  openFirstWindow(c);
+}
 
+/** The pages from dist/public under the page scheme, the permission decisions and the frame rule. */
+function servePages({ shell, pagesDir, devRun }: StartContext): void {
+  registerPageScheme(shell, pagesDir);
+  installPermissionDecision(shell, devRun);
+  installFrameAncestorsRule(shell);
+}
+
+/** The "nadrix" links open this program; no application menu. */
+function registerWithSystem({ shell, options }: StartContext): void {
+  shell.app.setAsDefaultProtocolClient(URL_SCHEME, options.execPath, [options.appDir]);
+  shell.Menu.setApplicationMenu(null);
+}
+
+/** A hidden switch or a launch at login starts hidden; a failing login query starts normally. */
+function decideStartHidden({ options, log }: StartContext): void {
   const hiddenSwitch = hasHiddenSwitch(options.argv);
   let openedAtLogin: boolean | 'query failed';
   try {
@@ -200,8 +256,11 @@ async function readySteps(shell: Shell, options: HostOptions, c: ReadyContext): 
     openedAtLogin = 'query failed';
     setStartHidden(false);
   }
-  c.log(`[Host] start mode ${JSON.stringify({ hidden: isStartHidden(), hiddenSwitch, openedAtLogin })}`);
+  log(`[Host] start mode ${JSON.stringify({ hidden: isStartHidden(), hiddenSwitch, openedAtLogin })}`);
+}
 
+/** With start at login on, registers the login item again (the program may have moved). */
+function renewLoginItem(): void {
   if (getStartAtLogin()) {
     try {
       setStartAtLogin(true);
@@ -209,10 +268,14 @@ async function readySteps(shell: Shell, options: HostOptions, c: ReadyContext): 
       // the old registration stays; nothing else depends on it
     }
   }
+}
+
+/** The main window, the tray and the fixed hotkeys; a window again on activation when none is left. */
+function openFirstWindow({ shell, hooks }: StartContext): void {
   createWindow();
-  c.hooks.createTray();
-  c.hooks.registerFixedHotkeys();
-  app.on('activate', () => {
+  hooks.createTray();
+  hooks.registerFixedHotkeys();
+  shell.app.on('activate', () => {
     if (shell.BrowserWindow.getAllWindows().length === 0) createWindow();
   });
 }

@@ -1,7 +1,6 @@
 #!/usr/bin/env node
 // Builds the pages (Vite, into dist/public) and the host (esbuild, into dist/host).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -10,5 +9,4 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
-const hostBuild = join(root, 'script', 'build-host.mjs');
-if (existsSync(hostBuild)) run(process.execPath, [hostBuild]);
+run(process.execPath, [join(root, 'script', 'build-host.mjs')]);

@@ -10,8 +10,8 @@ import { BrowserRouter, HashRouter, Route, Routes as RouteTable, useNavigate } f
 import { BleConnectDialog } from '@/components/link/ble-connect-dialog';
 import { Toaster } from '@/components/ui/toaster';
 import { TooltipProvider } from '@/components/ui/tooltip';
-import { AuthProvider } from '@/lib/auth';
 import { hostMember } from '@/lib/host';
+import { AuthProvider } from '@/lib/link/auth';
 import { queryClient } from '@/lib/queryClient';
 import { useHostOrFileHash } from '@/lib/routing';
 import { shouldShowSetupWizard } from '@/lib/setup/guide';

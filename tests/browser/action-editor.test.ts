@@ -4,20 +4,11 @@
  * broadcaster settings dialog, over a fake host whose broadcaster and
  * taskbar members answer from small fixtures.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 type Step = Record<string, unknown> & { id: string; actionId: string };
 
@@ -39,7 +30,7 @@ async function openDashboard(options: OpenOptions = {}) {
     onOpen: { playSound: false, actions: options.onOpen ?? [] },
     onClose: { playSound: false, actions: options.onClose ?? [] },
   };
-  const { context, page } = await newPage(browser, {
+  const { context, page } = await suite.newPage({
     host: true,
     storage: {
       nadrix_setup_wizard_done: '1',
@@ -55,7 +46,7 @@ async function openDashboard(options: OpenOptions = {}) {
     },
     { key: DATA_KEY, answers: options.answers ?? {} },
   );
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   return { context, page };
 }
@@ -395,13 +386,13 @@ describe('the add form', () => {
   });
 
   it('loads no list in a plain page engine, and only such steps cannot be added', async () => {
-    const { context, page } = await newPage(browser, {
+    const { context, page } = await suite.newPage({
       storage: {
         nadrix_setup_wizard_done: '1',
         'nadrix-door-config': JSON.stringify({ onOpen: { actions: [] }, onClose: { actions: [] } }),
       },
     });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${suite.origin}/`);
     await page.getByTestId('dashboard').waitFor();
     const dialog = await openAddDialog(page);
     await choose(page, dialog.getByLabel('اختر الإجراء'), 'OBS');

@@ -4,21 +4,13 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
-import { launchBrowser, newPage, ROOT, type StaticServer, serveDist } from '../support/browser';
+import { ROOT } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
 
@@ -45,8 +37,8 @@ describe('AlexaBetaIntro and AlexaLinkGuide', () => {
     ['in a plain page engine', false],
     ['inside the host', true],
   ])('%s: the notice leads to page 1 of 9, forward to page 9 with the account on page 6 only, and home', async (_, host) => {
-    const { context, page } = await newPage(browser, { host, storage: RETURNING });
-    await page.goto(`${server.origin}/alexa-intro`);
+    const { context, page } = await suite.newPage({ host, storage: RETURNING });
+    await page.goto(`${suite.origin}/alexa-intro`);
     await page.getByText('تستطيع ربط نادريكس ب alexa والنسخه بيتا قد تحدث بعض الاخطاء', { exact: true }).waitFor();
     await button(page, 'فهمت').click();
     await expect.poll(() => path(page)).toBe('/alexa-guide');
@@ -73,8 +65,8 @@ describe('AlexaBetaIntro and AlexaLinkGuide', () => {
   });
 
   it('back and forth stay within the pages; opening the guide again starts at page 1', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
-    await page.goto(`${server.origin}/alexa-guide`);
+    const { context, page } = await suite.newPage({ storage: RETURNING });
+    await page.goto(`${suite.origin}/alexa-guide`);
     await button(page, 'السابق').waitFor();
     await button(page, 'السابق').click({ force: true });
     expect(await position(page)).toBe('الخطوة 1 من 9');
@@ -84,15 +76,15 @@ describe('AlexaBetaIntro and AlexaLinkGuide', () => {
     expect(await position(page)).toBe('الخطوة 2 من 9');
     await button(page, 'الرئيسية').click();
     await expect.poll(() => path(page)).toBe('/');
-    await page.goto(`${server.origin}/alexa-guide`);
+    await page.goto(`${suite.origin}/alexa-guide`);
     expect(await position(page)).toBe('الخطوة 1 من 9');
     await context.close();
   });
 
   it('copies the e-mail address and the password, and says when the clipboard refuses', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
-    await page.goto(`${server.origin}/alexa-guide`);
+    const { context, page } = await suite.newPage({ storage: RETURNING });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.origin });
+    await page.goto(`${suite.origin}/alexa-guide`);
     for (let i = 0; i < 5; i++) await button(page, 'التالي').click();
     await page.getByTestId('sinric-account').waitFor();
 

@@ -6,23 +6,14 @@
  * its buttons, never by a key or a click inside the panel; its verification
  * opens above it.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BLE_NATIVE_ADDRESS_KEY, BLE_STORAGE_NAME } from '../../client/src/lib/link/settings';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BLE_NATIVE_ADDRESS_KEY, BLE_STORAGE_NAME } from '../../client/src/lib/link/devices';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import type { HostMemberName } from '../../shared/bridge/contract';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
 const SAVED = { ...RETURNING, [BLE_STORAGE_NAME]: 'NADRIX_IOT', [BLE_NATIVE_ADDRESS_KEY]: 'AA:BB:CC:DD:EE:01' };
@@ -31,10 +22,10 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: 'بلوتوث' }
 const connectButton = (page: Page) => page.locator('[data-tour-id="ble-connect"]');
 
 async function openDashboard(storage: Record<string, string>) {
-  const { context, page } = await newPage(browser, { host: true, storage });
+  const { context, page } = await suite.newPage({ host: true, storage });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   return { context, page, errors };
 }

@@ -3,23 +3,15 @@
  * it: a failed connect leaves its error on the dashboard, the "التحقق" button
  * under it opens the report, which is copied, run again and closed.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, type PageOptions, type StaticServer, serveDist } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PageOptions } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 async function openDashboard(options: PageOptions & { bluetooth?: 'adapter-off' } = {}) {
-  const { context, page } = await newPage(browser, { ...options, storage: { nadrix_setup_wizard_done: '1', ...options.storage } });
+  const { context, page } = await suite.newPage({ ...options, storage: { nadrix_setup_wizard_done: '1', ...options.storage } });
   if (options.bluetooth) {
     // an in-page Bluetooth whose adapter is off: the connect stops before any device prompt
     await context.addInitScript(() => {
@@ -35,7 +27,7 @@ async function openDashboard(options: PageOptions & { bluetooth?: 'adapter-off' 
       });
     });
   }
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   return { context, page };
 }
@@ -75,7 +67,7 @@ describe('verification from the dashboard', () => {
   it('in a plain page engine: the in-page report with the error in its support text, copied to the clipboard', async () => {
     const { context, page } = await openDashboard({ bluetooth: 'adapter-off' });
     try {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.origin });
       const error = await failToConnect(page);
       await page.getByTestId('ble-verify-button').click();
       await page.getByTestId('ble-verify-summary').waitFor();

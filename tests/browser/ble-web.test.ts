@@ -6,13 +6,10 @@
  * not depend on any screen's layout; the click on its button is a real
  * user gesture, as the device request needs.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ROOT } from '../support/browser';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bundleHarness, serveHarness } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
 const SERVICE = '12345678-1234-1234-1234-123456789abc';
 const CHARACTERISTIC = 'abcd1234-5678-1234-5678-abcdef123456';
@@ -21,7 +18,7 @@ const ADDRESS = '09:09:09:09:09:09';
 
 const HARNESS = `
 import { createRoot } from 'react-dom/client';
-import { AuthProvider, useAuth } from '@/lib/auth';
+import { AuthProvider, useAuth } from '@/lib/link/auth';
 
 window.__triggers = [];
 window.addEventListener('nadrix-trigger', (event) => window.__triggers.push(event.detail));
@@ -47,47 +44,19 @@ function Link() {
 createRoot(document.getElementById('root')).render(<AuthProvider><Link /></AuthProvider>);
 `;
 
-function buildHarness(): string {
-  const out = buildSync({
-    stdin: { contents: HARNESS, resolveDir: ROOT, loader: 'tsx', sourcefile: 'ble-harness.tsx' },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    target: 'es2022',
-    jsx: 'automatic',
-    alias: { '@': join(ROOT, 'client/src') },
-    loader: { '.mp3': 'dataurl', '.wav': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
-    define: { __APP_VERSION__: '"test"', 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
+const PAGE =
+  '<!doctype html><html lang="ar" dir="rtl"><body><div id="root"></div><script type="module" src="/harness.js"></script></body></html>';
 
-let browser: Browser;
-let server: Server;
-let origin: string;
-
-beforeAll(async () => {
-  const script = buildHarness();
-  server = createServer((req, res) => {
-    if (req.url === '/harness.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-      return;
-    }
-    res
-      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-      .end(
-        '<!doctype html><html lang="ar" dir="rtl"><body><div id="root"></div><script type="module" src="/harness.js"></script></body></html>',
-      );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser({ args: ['--enable-experimental-web-platform-features'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+const suite = setupBrowserSuite({
+  args: ['--enable-experimental-web-platform-features'],
+  serve: () =>
+    serveHarness({
+      script: bundleHarness(HARNESS, 'ble-harness.tsx', {
+        loader: { '.mp3': 'dataurl', '.wav': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+      }),
+      page: PAGE,
+      pageEverywhere: true,
+    }),
 });
 
 interface LinkState {
@@ -174,11 +143,11 @@ async function answerChooser(session: CDPSession, choice: 'first' | 'cancel'): P
 }
 
 async function openHarness(): Promise<{ context: BrowserContext; page: Page; browserSession: CDPSession; pageSession: CDPSession }> {
-  const context = await browser.newContext({ locale: 'ar-SA' });
+  const context = await suite.browser.newContext({ locale: 'ar-SA' });
   const page = await context.newPage();
-  const browserSession = await browser.newBrowserCDPSession();
+  const browserSession = await suite.browser.newBrowserCDPSession();
   const pageSession = await context.newCDPSession(page);
-  await page.goto(`${origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.waitForSelector('#state');
   return { context, page, browserSession, pageSession };
 }

@@ -5,28 +5,20 @@
  * dashboard does not show gives the centred not-found card.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CONTEXT_TOUR_STEPS } from '../../client/src/lib/setup/guide';
-import { launchBrowser, newPage, type PageOptions, ROOT, type StaticServer, serveDist } from '../support/browser';
+import { type PageOptions, ROOT } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 type Box = { top: number; left: number; width: number; height: number };
 const NOT_FOUND = 'لم يُعثر على الزر — تابع للخطوة التالية.';
 
 async function openTour(options: PageOptions = {}) {
-  const { context, page } = await newPage(browser, { ...options, storage: { nadrix_setup_wizard_done: '1' } });
-  await page.goto(`${server.origin}/`);
+  const { context, page } = await suite.newPage({ ...options, storage: { nadrix_setup_wizard_done: '1' } });
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   await page.getByRole('button', { name: 'تعريف بالخيارات' }).click();
   await page.getByTestId('context-tour').waitFor();

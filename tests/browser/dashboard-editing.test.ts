@@ -2,20 +2,11 @@
  * Editing the two action lists on the dashboard in Chromium: dragging tiles,
  * the tile menus, the beep switch and the dialogs that tiles and buttons open.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const DOOR_CONFIG = {
   onOpen: {
@@ -31,11 +22,11 @@ const DOOR_CONFIG = {
 };
 
 async function openDashboard() {
-  const { context, page } = await newPage(browser, {
+  const { context, page } = await suite.newPage({
     host: true,
     storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(DOOR_CONFIG) },
   });
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   return { context, page };
 }

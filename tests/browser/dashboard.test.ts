@@ -5,20 +5,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, type PageOptions, ROOT, type StaticServer, serveDist } from '../support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type PageOptions, ROOT } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const step = (id: string, actionId: string, extra: Record<string, unknown> = {}) => ({ id, actionId, ...extra });
 
@@ -28,7 +20,7 @@ const DOOR_CONFIG = {
 };
 
 async function openDashboard(options: PageOptions & { media?: { deviceId: string; kind: string; label: string }[] } = {}) {
-  const { context, page } = await newPage(browser, {
+  const { context, page } = await suite.newPage({
     ...options,
     storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(DOOR_CONFIG), ...options.storage },
   });
@@ -37,7 +29,7 @@ async function openDashboard(options: PageOptions & { media?: { deviceId: string
       Object.defineProperty(navigator, 'mediaDevices', { value: { enumerateDevices: async () => list }, configurable: true });
     }, options.media);
   }
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   return { context, page };
 }
@@ -376,7 +368,7 @@ describe('dashboard without the host', () => {
   });
 
   it('with the host, shows the switch off until start at login is answered, then aligns it', async () => {
-    const { context, page } = await newPage(browser, {
+    const { context, page } = await suite.newPage({
       host: true,
       storage: { nadrix_setup_wizard_done: '1', nadrix_ble_auto_connect: '1' },
     });
@@ -384,7 +376,7 @@ describe('dashboard without the host', () => {
     await context.addInitScript(() => {
       (window as unknown as { releaseLogin: () => void }).releaseLogin = window.__fakeHost!.hold('getStartAtLogin');
     });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${suite.origin}/`);
     const autoSwitch = page.locator('#nadrix-unified-auto');
     await autoSwitch.waitFor();
     await waitForCalls(page, 'getStartAtLogin', 1);

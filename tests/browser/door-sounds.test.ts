@@ -1,17 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { expect, it } from 'vitest';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite({ args: ['--autoplay-policy=no-user-gesture-required'] });
 
 const config = {
   onOpen: { playSound: true, actions: [] },
@@ -19,7 +9,7 @@ const config = {
 };
 
 it('the door beeps play in the built page without a content-policy refusal', async () => {
-  const { context, page } = await newPage(browser, {
+  const { context, page } = await suite.newPage({
     host: true,
     storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
   });
@@ -37,7 +27,7 @@ it('the door beeps play in the built page without a content-policy refusal', asy
       return pending;
     };
   });
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.locator('[data-tour-id="door-toggle"]').click();
   await page.waitForFunction(() => (window as unknown as { __played: string[] }).__played.length > 0);
   const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);

@@ -1,39 +1,14 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, ROOT } from '../support/browser';
-
-let browser: Browser;
-let server: Server;
-let origin: string;
+import { describe, expect, it } from 'vitest';
+import { bundleScript, serveHarness } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
 const PAGE =
   '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>door</title></head><body><script src="/harness.js"></script></body></html>';
 
-beforeAll(async () => {
-  const script = buildSync({
-    entryPoints: [join(ROOT, 'tests/browser/door-trigger.harness.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-    loader: { '.mp3': 'dataurl' },
-  }).outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/harness.js') res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    else if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+const suite = setupBrowserSuite({
+  args: ['--autoplay-policy=no-user-gesture-required'],
+  serve: () =>
+    serveHarness({ script: bundleScript('tests/browser/door-trigger.harness.ts', { loader: { '.mp3': 'dataurl' } }), page: PAGE }),
 });
 
 const FLOWS = JSON.stringify([
@@ -55,8 +30,8 @@ function dispatchInPage(trigger: Record<string, string>) {
 
 describe('door events in the page', () => {
   it('reach listeners with their record, then the stored shared flow presses its key through the host', async () => {
-    const { context, page } = await newPage(browser, { host: true, storage: { nadrix_shared_flows: FLOWS } });
-    await page.goto(`${origin}/`);
+    const { context, page } = await suite.newPage({ host: true, storage: { nadrix_shared_flows: FLOWS } });
+    await page.goto(`${suite.origin}/`);
     const trigger = { event_type: 'door_opened', device_name: 'NADRIX_IOT', device_id: 'esp32-ble-native' };
     const { got, keys } = await page.evaluate(dispatchInPage, trigger);
     expect(got).toEqual([{ detail: trigger, keyCallsWhenHeard: 0 }]);
@@ -65,10 +40,10 @@ describe('door events in the page', () => {
   });
 
   it('still reach listeners in a plain page engine, where no flow can run', async () => {
-    const { context, page } = await newPage(browser, { storage: { nadrix_shared_flows: FLOWS } });
+    const { context, page } = await suite.newPage({ storage: { nadrix_shared_flows: FLOWS } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${origin}/`);
+    await page.goto(`${suite.origin}/`);
     const { got } = await page.evaluate(dispatchInPage, { device_id: 'esp32-ble' });
     expect(got).toEqual([{ detail: { event_type: 'door_opened', device_id: 'esp32-ble' }, keyCallsWhenHeard: 0 }]);
     expect(errors).toEqual([]);
@@ -76,8 +51,8 @@ describe('door events in the page', () => {
   });
 
   it('sound the shipped beep at half volume before the list runs', async () => {
-    const { context, page } = await newPage(browser, { host: true });
-    await page.goto(`${origin}/`);
+    const { context, page } = await suite.newPage({ host: true });
+    await page.goto(`${suite.origin}/`);
     const result = await page.evaluate(async () => {
       const order: string[] = [];
       const played: Promise<string>[] = [];

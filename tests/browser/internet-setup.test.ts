@@ -2,21 +2,12 @@
  * The Wi-Fi provisioning screen in Chromium against the built pages, with
  * the fake host standing in for the sensor on its USB serial port.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
 const SENSOR = { path: 'COM22', friendlyName: 'USB Serial Device (COM22)' };
@@ -25,15 +16,15 @@ const notification = (page: Page, text: string) => page.locator('ol li').getByTe
 
 /** The host page, with the sensor's answers in place before the screen's first request. */
 async function hostPage(setup: (ports: unknown) => void, ports: unknown): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newPage(browser, { host: true, storage: RETURNING });
+  const opened = await suite.newPage({ host: true, storage: RETURNING });
   await opened.context.addInitScript(setup, ports);
   return opened;
 }
 
 describe('InternetSetup', () => {
   it('in a plain page engine shows only the line that sends the user to the desktop application', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
-    await page.goto(`${server.origin}/internet`);
+    const { context, page } = await suite.newPage({ storage: RETURNING });
+    await page.goto(`${suite.origin}/internet`);
     await page.getByText('افتح من تطبيق نادريكس لسطح المكتب.', { exact: true }).waitFor();
     expect(await page.locator('#root button, #root input, #root select').count()).toBe(0);
     await context.close();
@@ -61,7 +52,7 @@ describe('InternetSetup', () => {
       );
       fake.answer('serialWifiConnect', { ok: true, data: { ok: true } });
     }, SENSOR);
-    await page.goto(`${server.origin}/internet`);
+    await page.goto(`${suite.origin}/internet`);
     await notification(page, 'تم التعرف على المنفذ').waitFor();
     expect(await page.getByTestId('wifi-state').textContent()).toBe('Wi‑Fiغير متصل');
 
@@ -79,7 +70,7 @@ describe('InternetSetup', () => {
     await notification(page, 'تم').waitFor();
     await page.getByText('Home · 192.168.1.40', { exact: true }).waitFor();
     await notification(page, 'تم الربط بالشبكة').waitFor();
-    await page.waitForURL(`${server.origin}/alexa-intro`);
+    await page.waitForURL(`${suite.origin}/alexa-intro`);
     expect(await page.evaluate(() => window.__fakeHost?.callsOf('serialWifiConnect'))).toEqual([['COM22', 'Home', 'p4ss word']]);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('p4ss word');
     await page.getByRole('button', { name: 'فهمت' }).waitFor();
@@ -88,7 +79,7 @@ describe('InternetSetup', () => {
 
   it('without the sensor shows the support code, the failure line and the retry, which finds it once plugged in', async () => {
     const { context, page } = await hostPage(() => window.__fakeHost?.answer('serialListPorts', { ok: true, ports: [] }), null);
-    await page.goto(`${server.origin}/internet`);
+    await page.goto(`${suite.origin}/internet`);
     await notification(page, 'لا يوجد USB').waitFor();
     expect(await notification(page, 'حاول مرة أخرى. رمز الدعم: ERR-2001').isVisible()).toBe(true);
     await page.getByText('لم يُعثر على USB.', { exact: true }).waitFor();

@@ -3,20 +3,11 @@
  * page engine, and with the fake bridge driving its microphone reads,
  * configuration pushes and door clicks under a fake clock.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const BAR = { width: 240, height: 52 };
 
@@ -42,23 +33,23 @@ async function calls(page: Page, member: string): Promise<unknown[][]> {
 }
 
 async function openWithHost(setup?: (page: Page) => Promise<unknown>) {
-  const opened = await newPage(browser, { host: true, viewport: BAR });
+  const opened = await suite.newPage({ host: true, viewport: BAR });
   await opened.page.clock.install();
   if (setup) await setup(opened.page);
-  await opened.page.goto(`${server.origin}/overlay.html`);
+  await opened.page.goto(`${suite.origin}/overlay.html`);
   await opened.page.waitForSelector('#overlay-door-label');
   return opened;
 }
 
 describe('the overlay page in a plain page engine', () => {
   it('is Arabic, right to left and titled, starts cleanly under its own policy, and shows "--" twice', async () => {
-    const { context, page } = await newPage(browser, { viewport: BAR });
+    const { context, page } = await suite.newPage({ viewport: BAR });
     const errors = collectPageErrors(page);
     const foreign: string[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(server.origin)) foreign.push(r.url());
+      if (!r.url().startsWith(suite.origin)) foreign.push(r.url());
     });
-    await page.goto(`${server.origin}/overlay.html`);
+    await page.goto(`${suite.origin}/overlay.html`);
     await page.waitForSelector('#overlay-door-label');
     expect(await page.title()).toBe('نادريكس - المايك والباب');
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
@@ -82,8 +73,8 @@ describe('the overlay page in a plain page engine', () => {
   });
 
   it('draws one centred row on a rounded panel over a transparent window; only the panel drags and no text selects', async () => {
-    const { context, page } = await newPage(browser, { viewport: BAR });
-    await page.goto(`${server.origin}/overlay.html`);
+    const { context, page } = await suite.newPage({ viewport: BAR });
+    await page.goto(`${suite.origin}/overlay.html`);
     await page.waitForSelector('#overlay-door-label');
     const look = await page.evaluate(() => {
       const panel = document.querySelector('.overlay-panel') as HTMLElement;

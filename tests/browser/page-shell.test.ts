@@ -1,18 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 // A returning user: the first-run redirect stays out of the way.
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
@@ -32,9 +23,9 @@ function collectPageErrors(page: Page): string[] {
 
 describe('main page', () => {
   it('is Arabic, right to left and titled, and its own policy lets it start cleanly', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
+    const { context, page } = await suite.newPage({ storage: RETURNING });
     const errors = collectPageErrors(page);
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${suite.origin}/`);
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
     expect(await page.title()).toBe('نادريكس');
@@ -48,8 +39,8 @@ describe('main page', () => {
   });
 
   it('gets the fake bridge before its own scripts run', async () => {
-    const { context, page } = await newPage(browser, { host: true, omit: ['overlayShow'] });
-    await page.goto(`${server.origin}/`);
+    const { context, page } = await suite.newPage({ host: true, omit: ['overlayShow'] });
+    await page.goto(`${suite.origin}/`);
     const members = await page.evaluate(() => Object.keys(window.HostBridge ?? {}));
     expect(members).toContain('nativeBleScan');
     expect(members).not.toContain('overlayShow');
@@ -57,8 +48,8 @@ describe('main page', () => {
   });
 
   it('shows the not-found card for a route outside the table, and the host can still lead away from it', async () => {
-    const { context, page } = await newPage(browser, { host: true, storage: RETURNING });
-    await page.goto(`${server.origin}/no-such-route`);
+    const { context, page } = await suite.newPage({ host: true, storage: RETURNING });
+    await page.goto(`${suite.origin}/no-such-route`);
     await expect.poll(() => page.getByText('404 الصفحة غير موجودة').isVisible()).toBe(true);
     expect(await page.getByText('هل نسيت إضافة الصفحة إلى المسارات؟').isVisible()).toBe(true);
     expect(await page.locator('#root button, #root a, #root input, #root select').count()).toBe(0);
@@ -73,14 +64,14 @@ describe('main page', () => {
 
 describe('notifications', () => {
   it('stay visible across the route change that follows them', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
-    await page.goto(`${server.origin}/customize-event`);
+    const { context, page } = await suite.newPage({ storage: RETURNING });
+    await page.goto(`${suite.origin}/customize-event`);
     await page.getByLabel('الفعل').selectOption('mic');
     await page.getByRole('button', { name: 'حفظ الحدث' }).click();
     const saved = notification(page, 'تم الحفظ بنجاح');
     await saved.waitFor();
     // the screen goes home on its own shortly after saving
-    await page.waitForURL(`${server.origin}/`);
+    await page.waitForURL(`${suite.origin}/`);
     await expect.poll(() => page.getByText('تخصيص حدث جديد', { exact: true }).count()).toBe(0);
     expect(await saved.isVisible()).toBe(true);
     expect(await notification(page, 'سيتم تنفيذ "كتم الصوت" عند الاثنين معاً').isVisible()).toBe(true);
@@ -88,12 +79,12 @@ describe('notifications', () => {
   });
 
   it('an error notification outlives a screen change requested by the host', async () => {
-    const { context, page } = await newPage(browser, { host: true, storage: RETURNING });
-    await page.goto(`${server.origin}/customize-event`);
+    const { context, page } = await suite.newPage({ host: true, storage: RETURNING });
+    await page.goto(`${suite.origin}/customize-event`);
     await page.getByRole('button', { name: 'حفظ الحدث' }).click();
     await notification(page, 'يرجى اختيار الفعل المطلوب').waitFor();
     await page.evaluate(() => window.__fakeHost?.emit('AppNavigate', '/product'));
-    await page.waitForURL(`${server.origin}/product`);
+    await page.waitForURL(`${suite.origin}/product`);
     expect(await notification(page, 'يرجى اختيار الفعل المطلوب').isVisible()).toBe(true);
     expect(await notification(page, 'خطأ').isVisible()).toBe(true);
     await context.close();

@@ -1,27 +1,17 @@
 /** The product page in Chromium against the built pages, with and without the host. */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 describe('ProductInfo', () => {
   it.each([
     ['in a plain page engine', false],
     ['inside the host', true],
   ])('%s: the title, the two sentences in order, and the way home', async (_, host) => {
-    const { context, page } = await newPage(browser, { host, storage: { [SETUP_WIZARD_DONE_KEY]: '1' } });
-    await page.goto(`${server.origin}/product`);
+    const { context, page } = await suite.newPage({ host, storage: { [SETUP_WIZARD_DONE_KEY]: '1' } });
+    await page.goto(`${suite.origin}/product`);
     await page.getByRole('heading', { name: 'نادريكس' }).waitFor();
     expect(await page.locator('main p').allTextContents()).toEqual([
       'جهاز نادريكس يربط بابك بالتطبيق: من الشاشة الرئيسية تحكم بالباب، والمايك، والمشهد في OBS عند الفتح والإغلاق.',

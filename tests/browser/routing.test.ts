@@ -1,18 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
-import { fakeBridgeScript, launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { SHELL_USER_AGENT } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
 const WIZARD_TITLE = 'دليل تركيب نادريكس';
@@ -21,24 +13,12 @@ const path = (page: Page) => new URL(page.url()).pathname;
 const emitNavigate = (page: Page, target: unknown) => page.evaluate((p) => window.__fakeHost?.emit('AppNavigate', p), target as string);
 
 /** The desktop shell's page engine: its name in the user agent, and the bridge before the page's scripts. */
-async function shellPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 1200, height: 800 },
-    locale: 'ar-SA',
-    userAgent:
-      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) nadrix-desktop/1.0.0 Chrome/140.0.0.0 Electron/41.7.1 Safari/537.36',
-  });
-  await context.addInitScript((omit: string[]) => {
-    (window as unknown as { __fakeHostOmit: string[] }).__fakeHostOmit = omit;
-  }, []);
-  await context.addInitScript({ content: fakeBridgeScript() });
-  return { context, page: await context.newPage() };
-}
+const shellPage = () => suite.newPage({ host: true, userAgent: SHELL_USER_AGENT });
 
 describe('first start', () => {
   it('lands on the wizard once; its home button then leads home for the rest of the run', async () => {
-    const { context, page } = await newPage(browser, { host: true });
-    await page.goto(`${server.origin}/`);
+    const { context, page } = await suite.newPage({ host: true });
+    await page.goto(`${suite.origin}/`);
     await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
     expect(path(page)).toBe('/device-setup');
 
@@ -55,8 +35,8 @@ describe('first start', () => {
   });
 
   it('leaves a returning user on the starting route', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
-    await page.goto(`${server.origin}/product`);
+    const { context, page } = await suite.newPage({ storage: RETURNING });
+    await page.goto(`${suite.origin}/product`);
     await page.getByRole('button', { name: 'الرئيسية' }).first().waitFor();
     expect(path(page)).toBe('/product');
     await context.close();
@@ -65,8 +45,8 @@ describe('first start', () => {
 
 describe('host navigation', () => {
   it('replaces any screen, the wizard too; an empty path changes nothing', async () => {
-    const { context, page } = await newPage(browser, { host: true });
-    await page.goto(`${server.origin}/`);
+    const { context, page } = await suite.newPage({ host: true });
+    await page.goto(`${suite.origin}/`);
     await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
 
     await emitNavigate(page, '');
@@ -89,8 +69,8 @@ describe('host navigation', () => {
     ['/tolvar', 'تحديث الجهاز'],
     ['/tolvar-logo', 'تحديث الجهاز (MakerGo C3)'],
   ])('%s shows the firmware screen with its own image', async (route, title) => {
-    const { context, page } = await newPage(browser, { host: true, storage: RETURNING });
-    await page.goto(`${server.origin}/`);
+    const { context, page } = await suite.newPage({ host: true, storage: RETURNING });
+    await page.goto(`${suite.origin}/`);
     await emitNavigate(page, route);
     await page.getByText(title, { exact: true }).first().waitFor();
     expect(path(page)).toBe(route);
@@ -104,7 +84,7 @@ describe('inside the desktop shell', () => {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, RETURNING);
-    await page.goto(`${server.origin}/index.html#/`);
+    await page.goto(`${suite.origin}/index.html#/`);
     await expect.poll(() => page.evaluate(() => window.__fakeHost?.listenerCount('AppNavigate'))).toBe(1);
     expect(new URL(page.url()).hash).toBe('#/');
 
@@ -121,7 +101,7 @@ describe('inside the desktop shell', () => {
 
   it('sends a first-run user to the wizard through the fragment', async () => {
     const { context, page } = await shellPage();
-    await page.goto(`${server.origin}/index.html#/`);
+    await page.goto(`${suite.origin}/index.html#/`);
     await page.getByText(WIZARD_TITLE, { exact: true }).first().waitFor();
     expect(new URL(page.url()).hash).toBe('#/device-setup');
     await context.close();

@@ -5,24 +5,12 @@
  * door events that the link raises in the page.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeBridgeScript, launchBrowser, newPage, ROOT, type StaticServer, serveDist } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROOT, SHELL_USER_AGENT } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-/** The desktop shell's page engine names itself in the user agent; the screens then route in the fragment. */
-const SHELL_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) nadrix-desktop/1.0.0 Chrome/140.0.0.0 Electron/41.7.1 Safari/537.36';
-
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 const TITLE = 'دليل تركيب نادريكس';
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -30,8 +18,8 @@ const position = (page: Page) => page.getByTestId('wizard-position').textContent
 const stepTitle = (page: Page) => page.getByRole('heading', { level: 2 }).textContent();
 
 async function firstStart(host = true) {
-  const { context, page } = await newPage(browser, { host });
-  await page.goto(`${server.origin}/`);
+  const { context, page } = await suite.newPage({ host });
+  await page.goto(`${suite.origin}/`);
   await page.getByText(TITLE, { exact: true }).waitFor();
   expect(path(page)).toBe('/device-setup');
   return { context, page };
@@ -151,8 +139,8 @@ describe('first start', () => {
 
 describe('from the dashboard', () => {
   it('starts afresh at each visit', async () => {
-    const { context, page } = await newPage(browser, { host: true, storage: { nadrix_setup_wizard_done: '1' } });
-    await page.goto(`${server.origin}/`);
+    const { context, page } = await suite.newPage({ host: true, storage: { nadrix_setup_wizard_done: '1' } });
+    await page.goto(`${suite.origin}/`);
     await page.getByTestId('dashboard').waitFor();
     await page.getByRole('link', { name: 'دليل التركيب' }).click();
     await page.getByText(TITLE, { exact: true }).waitFor();
@@ -171,10 +159,8 @@ describe('from the dashboard', () => {
   });
 
   it('finds its photos beside the main page inside the desktop shell, whose routes live in the fragment', async () => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'ar-SA', userAgent: SHELL_AGENT });
-    await context.addInitScript({ content: fakeBridgeScript() });
-    const page = await context.newPage();
-    await page.goto(`${server.origin}/index.html#/`);
+    const { context, page } = await suite.newPage({ host: true, userAgent: SHELL_USER_AGENT });
+    await page.goto(`${suite.origin}/index.html#/`);
     await page.getByText(TITLE, { exact: true }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/device-setup');
     await forwardTo(page, 7);

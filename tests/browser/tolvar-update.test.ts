@@ -2,21 +2,12 @@
  * The firmware-update screen in Chromium against the built pages: the fake
  * host holds the write while the test sends the flashing progress.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite();
 
 declare global {
   interface Window {
@@ -32,7 +23,7 @@ const step = (page: Page) => page.getByTestId('flash-step').textContent();
 
 /** A host with the shipped image and the sensor on its port; the write waits for the test. */
 async function hostPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newPage(browser, { host: true, storage: RETURNING });
+  const opened = await suite.newPage({ host: true, storage: RETURNING });
   await opened.context.addInitScript(() => {
     const fake = window.__fakeHost;
     if (!fake) return;
@@ -49,8 +40,8 @@ const emitProgress = (page: Page, progress: unknown) =>
 
 describe('TolvarUpdate', () => {
   it('in a plain page engine shows only the line, and no button', async () => {
-    const { context, page } = await newPage(browser, { storage: RETURNING });
-    await page.goto(`${server.origin}/tolvar`);
+    const { context, page } = await suite.newPage({ storage: RETURNING });
+    await page.goto(`${suite.origin}/tolvar`);
     await page.getByText('افتح من تطبيق نادريكس لسطح المكتب.', { exact: true }).waitFor();
     expect(await page.locator('#root button').count()).toBe(0);
     await context.close();
@@ -58,7 +49,7 @@ describe('TolvarUpdate', () => {
 
   it('writes the shipped image with the progress words, then moves on to the network screen', async () => {
     const { context, page } = await hostPage();
-    await page.goto(`${server.origin}/tolvar`);
+    await page.goto(`${suite.origin}/tolvar`);
     await page.getByRole('heading', { name: 'تحديث الجهاز', exact: true }).waitFor();
     expect(await page.getByText('Ctrl + B', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('من مسار بناء Arduino', { exact: false }).count()).toBe(0);
@@ -86,25 +77,25 @@ describe('TolvarUpdate', () => {
       ['COM4', 'C:\\Nadrix\\resources\\firmware\\sketch_merged.bin', { chip: 'esp32c3', baud: 460800 }],
     ]);
     expect(await page.evaluate(() => window.__fakeHost?.listenerCount('FlashProgress'))).toBe(0);
-    await page.waitForURL(`${server.origin}/internet`);
+    await page.waitForURL(`${suite.origin}/internet`);
     await context.close();
   });
 
   it('a success still moves on to the network screen after the user has gone home', async () => {
     const { context, page } = await hostPage();
-    await page.goto(`${server.origin}/tolvar`);
+    await page.goto(`${suite.origin}/tolvar`);
     await runButton(page).click();
     await page.evaluate(() => window.__releaseWrite?.());
     await notification(page, 'تم الحرق').waitFor();
     await page.getByRole('button', { name: 'الرئيسية' }).click();
     await expect.poll(() => path(page)).toBe('/');
-    await page.waitForURL(`${server.origin}/internet`);
+    await page.waitForURL(`${suite.origin}/internet`);
     await context.close();
   });
 
   it('a busy port ends with its support code and the status box goes', async () => {
     const { context, page } = await hostPage();
-    await page.goto(`${server.origin}/tolvar`);
+    await page.goto(`${suite.origin}/tolvar`);
     await page.evaluate(() =>
       window.__fakeHost?.answer('serialOtaUpdate', { ok: false, error: 'could not open port COM4: Access is denied.' }),
     );
@@ -122,7 +113,7 @@ describe('TolvarUpdate', () => {
 
   it('the developer build without its image says so and lists no port', async () => {
     const { context, page } = await hostPage();
-    await page.goto(`${server.origin}/tolvar-logo`);
+    await page.goto(`${suite.origin}/tolvar-logo`);
     await page.getByRole('heading', { name: 'تحديث الجهاز (MakerGo C3)' }).waitFor();
     expect(await page.getByText('Ctrl + N', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('من مسار بناء Arduino — بدون الانتقال لصفحة الشبكة بعد الحرق', { exact: true }).isVisible()).toBe(true);
@@ -146,7 +137,7 @@ describe('TolvarUpdate', () => {
         basename: 'merged.bin',
       }),
     );
-    await page.goto(`${server.origin}/tolvar-logo`);
+    await page.goto(`${suite.origin}/tolvar-logo`);
     await runButton(page).click();
     await page.evaluate(() => window.__releaseWrite?.());
     await notification(page, 'اكتمل التحديث.').waitFor();

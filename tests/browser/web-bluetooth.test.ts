@@ -6,22 +6,13 @@
  * link shows on the dashboard, the granted sensor is reconnected without a
  * chooser, and a cancelled chooser ends quietly.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { type EmulatedSensor, emulateSensor, SENSOR_NAME } from '../support/bluetooth-emulation';
-import { launchBrowser, newPage, type StaticServer, serveDist } from '../support/browser';
+import { setupBrowserSuite } from '../support/browser-suite';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser({ args: ['--enable-experimental-web-platform-features'] }), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setupBrowserSuite({ args: ['--enable-experimental-web-platform-features'] });
 
 // A returning user: the first-run redirect stays out of the way.
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
@@ -32,11 +23,11 @@ const linkStatus = (page: Page) => page.getByTestId('ble-status');
 const notifications = (page: Page) => page.locator('ol li');
 
 async function openDashboard() {
-  const { context, page } = await newPage(browser, { storage: RETURNING });
-  const sensor = await emulateSensor(browser, context, page);
+  const { context, page } = await suite.newPage({ storage: RETURNING });
+  const sensor = await emulateSensor(suite.browser, context, page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.origin}/`);
   await page.getByTestId('dashboard').waitFor();
   await page.evaluate(() => {
     const w = window as unknown as { __triggers: unknown[] };

@@ -9,6 +9,7 @@ import { dirname, isAbsolute } from 'node:path';
 import type { BrowserWindow, Dialog, OpenDialogOptions, Shell } from 'electron';
 import type { PathChoice, SuccessResult } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
+import { messageOf } from '../system/errors';
 import { isMac, isWindows } from '../system/os';
 import { startDetached } from '../system/run';
 
@@ -29,10 +30,6 @@ export function configureApps(next: Partial<AppsSetup>): void {
 
 export function resetApps(): void {
   setup = defaults();
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -79,7 +76,7 @@ export async function selectExeFile(): Promise<PathChoice> {
     if (choice.canceled || choice.filePaths.length === 0) return { path: null };
     return { path: choice.filePaths[0] };
   } catch (error) {
-    console.warn('[apps] selectExeFile:', message(error));
+    console.warn('[apps] selectExeFile:', messageOf(error));
     return { path: null };
   }
 }
@@ -109,7 +106,7 @@ export function executeSystemAction(action: unknown): SuccessResult {
       });
     } catch (error) {
       console.error(`Failed to execute ${action}:`, error);
-      return { success: false, error: message(error) };
+      return { success: false, error: messageOf(error) };
     }
   }
   return { success: true, message: SYSTEM_MESSAGES[action] };
@@ -122,7 +119,7 @@ export async function openExternal(url: string): Promise<void> {
   await shell.openExternal(url);
 }
 
-export const appsHandlers: Partial<HostHandlers> = {
+export const appsHandlers: Pick<HostHandlers, 'openApp' | 'selectExeFile' | 'executeSystemAction' | 'openExternal'> = {
   openApp: (appPath) => openApp(appPath),
   selectExeFile: () => selectExeFile(),
   executeSystemAction: (action) => executeSystemAction(action),

@@ -9,6 +9,7 @@
 import { createRequire } from 'node:module';
 import type { Accelerator } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
+import { messageOf } from '../system/errors';
 import { isWindows } from '../system/os';
 
 export interface User32 {
@@ -113,10 +114,6 @@ export function configureKeyboard(next: { user32?: User32 | null; robot?: KeyRob
   if (next.robot !== undefined) robot = next.robot;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Waits without yielding, so a combination's events never interleave with another's. */
 export function sleepBusy(ms: number): void {
   const end = performance.now() + Math.max(0, ms);
@@ -194,7 +191,7 @@ export function simulateKeypressWin32(keybind: string): boolean {
     for (const vk of [...modifiers].reverse()) send(vk, KEYEVENTF_KEYUP);
     return true;
   } catch (error) {
-    console.warn('[Trelvo:keyboard] Win32', message(error));
+    console.warn('[Trelvo:keyboard] Win32', messageOf(error));
     return false;
   }
 }
@@ -235,10 +232,10 @@ export async function simulateKeypress(keybind: Accelerator): Promise<void> {
     }
     console.warn('[Trelvo:keyboard] لا يمكن محاكاة الاختصار:', text);
   } catch (error) {
-    console.warn('[Trelvo:keyboard]', text, message(error));
+    console.warn('[Trelvo:keyboard]', text, messageOf(error));
   }
 }
 
-export const keyboardHandlers: Partial<HostHandlers> = {
+export const keyboardHandlers: Pick<HostHandlers, 'simulateKeypress'> = {
   simulateKeypress: (keybind) => simulateKeypress(keybind),
 };

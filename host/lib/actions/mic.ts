@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { MicStatus } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
 import { notify, overlayWindowExists } from '../bridge/notify';
+import { messageOf } from '../system/errors';
 import { is32BitProcess, isWindows } from '../system/os';
 import { run } from '../system/run';
 
@@ -78,10 +79,6 @@ export function resetMic(): void {
 
 export function cachedMicState(): boolean | null {
   return cachedMuted;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isMicAction(action: unknown): action is MicAction {
@@ -191,7 +188,7 @@ export async function controlMic(_deviceId: string, action: string): Promise<voi
       await runNircmd(nircmd, action);
       changed = true;
     } catch (error) {
-      console.warn('[Trelvo:mic] NirCmd failed, trying PowerShell:', message(error));
+      console.warn('[Trelvo:mic] NirCmd failed, trying PowerShell:', messageOf(error));
     }
     if (changed) {
       const read = await readQuietly();
@@ -205,8 +202,8 @@ export async function controlMic(_deviceId: string, action: string): Promise<voi
   try {
     await runMicScript(action);
   } catch (error) {
-    console.warn('[Trelvo:mic] controlMic:', message(error));
-    throw new Error(message(error));
+    console.warn('[Trelvo:mic] controlMic:', messageOf(error));
+    throw new Error(messageOf(error));
   }
   const read = await readQuietly();
   if (read !== null) cachedMuted = read;
@@ -222,7 +219,7 @@ export async function getMicMuted(_deviceId: string): Promise<{ muted: boolean }
       return { muted: read };
     }
   } catch (error) {
-    console.warn('[Trelvo:mic] status via PowerShell unavailable:', message(error));
+    console.warn('[Trelvo:mic] status via PowerShell unavailable:', messageOf(error));
   }
   return cachedMuted === null ? undefined : { muted: cachedMuted };
 }
@@ -247,7 +244,7 @@ export async function controlMicAndReport(deviceId: string, action: string): Pro
   if (overlayWindowExists()) notify('MicStatus', status);
 }
 
-export const micHandlers: Partial<HostHandlers> = {
+export const micHandlers: Pick<HostHandlers, 'controlMic' | 'getMicMuted'> = {
   controlMic: (deviceId, action) => controlMicAndReport(deviceId, action),
   getMicMuted: async (deviceId) => {
     const state = await getMicMuted(deviceId || overlayDevice());

@@ -222,7 +222,7 @@ export async function closeExeProcesses(exePath: unknown): Promise<FocusOrLaunch
   return { success: true, closed: found ? Number(found[1]) : 0 };
 }
 
-export const taskbarHandlers: Partial<HostHandlers> = {
+export const taskbarHandlers: Pick<HostHandlers, 'listTaskbarWindows' | 'focusOrLaunchApp'> = {
   listTaskbarWindows: () => listTaskbarWindows(),
   focusOrLaunchApp: (exePath, mode) => {
     if (mode === 'close') return closeExeProcesses(exePath);

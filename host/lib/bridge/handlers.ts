@@ -1,7 +1,8 @@
 /**
  * The host side of the bridge contract: one handler per request or one-way
- * member. Service modules export a Partial<HostHandlers> with their members;
- * the start-up module registers them all before the first window exists.
+ * member. Each area's service record answers a Pick of these (see
+ * service.ts); lib/services.ts folds them into the whole HostHandlers, which
+ * the start-up registers before the first window exists.
  */
 import type { HostBridge, HostMemberName, MemberSpec } from '../../../shared/bridge/contract';
 

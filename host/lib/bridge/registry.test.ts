@@ -1,14 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HOST_MEMBER_NAMES, HOST_MEMBERS } from '../../../shared/bridge/contract';
 import { createFakeShell } from '../../shell/fake/fake-shell';
-import { missingMembers, registerHostMembers, unavailableText } from './registry';
+import type { HostHandlers } from './handlers';
+import { registerHostMembers } from './registry';
 
 const OWN = 'app:///index.html#/';
 
-function setUp(handlers = {}) {
+/** Every member; those a test does not give fail when called. */
+const notInTest = Object.fromEntries(
+  HOST_MEMBER_NAMES.map((name) => [
+    name,
+    () => {
+      throw new Error(`${name} is not in this test`);
+    },
+  ]),
+) as unknown as HostHandlers;
+
+function setUp(handlers: Partial<HostHandlers> = {}) {
   const fake = createFakeShell();
   const logs: string[] = [];
-  registerHostMembers(fake.shell.ipcMain, handlers, { isBridgePage: (url) => url.startsWith('app:///'), log: (l) => logs.push(l) });
+  registerHostMembers(
+    fake.shell.ipcMain,
+    { ...notInTest, ...handlers },
+    { isBridgePage: (url) => url.startsWith('app:///'), log: (l) => logs.push(l) },
+  );
   return { fake, logs };
 }
 
@@ -35,26 +50,6 @@ describe('member registry', () => {
     await expect(fake.invoke('controlMic', OWN, 'default', 'mute')).rejects.toThrow('فشل');
   });
 
-  it.each([
-    ['nativeBleScan', { ok: false, error: unavailableText('nativeBleScan') }],
-    ['obsGetSceneList', { success: false, error: unavailableText('obsGetSceneList'), list: [] }],
-    ['openApp', { success: false, error: unavailableText('openApp') }],
-    ['getMicMuted', { muted: null }],
-    ['selectExeFile', { path: null }],
-    ['getLocalDoorStatus', { connected: false, path: null }],
-    ['nativeBleDisconnect', { ok: true }],
-    ['overlayShow', undefined],
-    ['getSecretKey', { key: null }],
-  ])('a member without its service answers "not available": %s', async (member, answer) => {
-    const { fake } = setUp();
-    expect(await fake.invoke(member, OWN)).toEqual(answer);
-  });
-
-  it.each(['controlMic', 'openExternal', 'invokeBlePairingWithUserGesture'])('%s, which rejects on failure, rejects', async (member) => {
-    const { fake } = setUp();
-    await expect(fake.invoke(member, OWN)).rejects.toThrow(unavailableText(member));
-  });
-
   it('refuses a foreign sender without running the handler, and logs it', async () => {
     const getApiBase = vi.fn(() => 'https://api');
     const notifyBleTrayStatus = vi.fn();
@@ -79,10 +74,5 @@ describe('member registry', () => {
     });
     fake.send('sendBluetoothDeviceChoice', OWN, 'id');
     await vi.waitFor(() => expect(logs).toEqual(['[Host] sendBluetoothDeviceChoice failed: gone']));
-  });
-
-  it('names the members that no service answers', () => {
-    expect(missingMembers({ getApiBase: () => '' })).not.toContain('getApiBase');
-    expect(missingMembers({})).toContain('nativeBleScan');
   });
 });

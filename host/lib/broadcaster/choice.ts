@@ -85,7 +85,16 @@ async function runList(
   }
 }
 
-export const broadcasterHandlers: Partial<HostHandlers> = {
+export const broadcasterHandlers: Pick<
+  HostHandlers,
+  | 'obsGetSceneList'
+  | 'obsGetSceneItemList'
+  | 'obsGetInputList'
+  | 'obsSetScene'
+  | 'obsSetSourceVisible'
+  | 'obsToggleSourceVisible'
+  | 'obsSetInputMute'
+> = {
   obsGetSceneList: (settings) => runList(settings, (control, config) => control.getSceneList(config)),
   obsGetSceneItemList: (sceneName, settings) => runList(settings, (control, config) => control.getSceneItemList(sceneName, config)),
   obsGetInputList: (settings) => runList(settings, (control, config) => control.getInputList(config)),

@@ -10,9 +10,10 @@ import type { BrowserWindow, MessageBoxOptions, OpenDialogOptions } from 'electr
 import type { FirmwareFileInfo, FlashOptions, FlashStep, PathChoice, SerialDataResult } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
 import { mainWindowExists, notify } from '../bridge/notify';
+import { messageOf } from '../system/errors';
 import { settleFlashOptions, writeWithAttempts } from './esptool';
 import { checkPythonAvailable, ensureEsptoolVenv, resolvePythonExecutable } from './python';
-import { applicationBaseDir, firmwareSetup, isFileSafe, messageOf, pathApi } from './setup';
+import { applicationBaseDir, firmwareSetup, isFileSafe, pathApi } from './setup';
 import { type Download, downloadFirmware, localFileNotice, noDownload, resolveFirmwareSource } from './source';
 
 export { configureFirmware, type FirmwareSetup } from './setup';
@@ -180,7 +181,10 @@ export async function selectFirmwareFile(): Promise<PathChoice> {
   }
 }
 
-export const firmwareHandlers: Partial<HostHandlers> = {
+export const firmwareHandlers: Pick<
+  HostHandlers,
+  'serialOtaUpdate' | 'selectFirmwareFile' | 'getBundledFirmwarePath' | 'getArduinoMakergoMergedFirmwarePath'
+> = {
   serialOtaUpdate: (portPath, firmwareSource, options) => serialOtaUpdate(portPath, firmwareSource, options),
   selectFirmwareFile: () => selectFirmwareFile(),
   getBundledFirmwarePath: () => getBundledFirmwarePath(),

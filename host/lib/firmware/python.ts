@@ -6,9 +6,11 @@
  * checks) only when those don't suffice.
  */
 
+import { messageOf } from '../system/errors';
 import { isWindows } from '../system/os';
+import { findPython } from '../system/python';
 import { type ChildOutcome, runChild } from './child';
-import { childEnv, firmwareSetup, getBundledPythonResourcesDir, isDirectorySafe, isFileSafe, messageOf, pathApi } from './setup';
+import { childEnv, firmwareSetup, getBundledPythonResourcesDir, isDirectorySafe, isFileSafe, pathApi } from './setup';
 
 export type Progress = (message: string) => void;
 
@@ -18,16 +20,7 @@ export const REQUIREMENTS_FILE = 'requirements-esptool.txt';
 export const VENV_FOLDER = 'esptool-venv';
 
 export function resolvePythonExecutable(): string {
-  const chosen = (childEnv().NADRIX_PYTHON ?? '').trim();
-  if (chosen) return chosen;
-  const { join } = pathApi();
-  const folder = getBundledPythonResourcesDir();
-  const shipped = isWindows() ? ['embed\\python.exe', 'python.exe', 'python\\python.exe'] : ['bin/python3', 'python3', 'python'];
-  for (const relative of shipped) {
-    const candidate = join(folder, relative);
-    if (isFileSafe(candidate)) return candidate;
-  }
-  return 'python';
+  return findPython({ env: childEnv(), windows: isWindows(), shippedDir: getBundledPythonResourcesDir(), isFile: isFileSafe }).command;
 }
 
 export async function checkPythonAvailable(python: string): Promise<boolean> {

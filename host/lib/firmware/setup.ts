@@ -129,7 +129,3 @@ export function getBundledPythonResourcesDir(): string {
 export function applicationBaseDir(): string {
   return setup.packaged && setup.resourcesPath ? setup.resourcesPath : setup.appDir;
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -6,8 +6,9 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { messageOf } from '../system/errors';
 import { isWindows } from '../system/os';
-import { firmwareSetup, messageOf, pathApi } from './setup';
+import { firmwareSetup, pathApi } from './setup';
 
 export type FirmwareSource = { kind: 'url'; url: string } | { kind: 'file'; path: string };
 

@@ -1,7 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOST_MEMBER_NAMES } from '../../../shared/bridge/contract';
 import { createFakeShell, FakeEvent, type FakeShell, type FakeWindow } from '../../shell/fake/fake-shell';
-import type { RequestContext } from '../bridge/handlers';
+import type { HostHandlers, RequestContext } from '../bridge/handlers';
 import { installNotifier } from '../bridge/notify';
 import { registerHostMembers } from '../bridge/registry';
 import {
@@ -309,7 +310,20 @@ describe('through the bridge', () => {
   const MAIN = 'app:///index.html#/';
 
   beforeEach(() => {
-    registerHostMembers(fake.shell.ipcMain, bleChoiceHandlers, { isBridgePage: (url) => isHostPageUrl(url, false), log: () => {} });
+    // The members other than the chooser's are not this test's: calling one fails.
+    const notInTest = Object.fromEntries(
+      HOST_MEMBER_NAMES.map((name) => [
+        name,
+        () => {
+          throw new Error(`${name} is not in this test`);
+        },
+      ]),
+    ) as unknown as HostHandlers;
+    registerHostMembers(
+      fake.shell.ipcMain,
+      { ...notInTest, ...bleChoiceHandlers },
+      { isBridgePage: (url) => isHostPageUrl(url, false), log: () => {} },
+    );
   });
 
   it('a page choice from one of the host’s pages answers the waiting choice; one from elsewhere is refused', async () => {

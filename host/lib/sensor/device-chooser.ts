@@ -14,6 +14,7 @@ import { pickAutoNativeBleDevice } from '../../../shared/sensor/device-pick';
 import type { ShellEvent, ShellWebContents, ShellWindow } from '../../shell/types';
 import type { HostHandlers } from '../bridge/handlers';
 import { notify } from '../bridge/notify';
+import { messageOf } from '../system/errors';
 import { getMainWindow } from '../windows/main-window';
 
 /** How long a request that has found no device yet waits before the host cancels it. */
@@ -45,10 +46,6 @@ let bluetoothSelectCallback: ChoiceCallback | null = null;
 let bluetoothSelectTimeout: ReturnType<typeof setTimeout> | null = null;
 
 const LOG = '[Host][Bluetooth]';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stopCancelTimer(): void {
   if (bluetoothSelectTimeout !== null) clearTimeout(bluetoothSelectTimeout);
@@ -165,7 +162,10 @@ export function stopBleChoice(): void {
   bluetoothSelectCallback = null;
 }
 
-export const bleChoiceHandlers: Partial<HostHandlers> = {
+export const bleChoiceHandlers: Pick<
+  HostHandlers,
+  'sendBluetoothDeviceChoice' | 'invokeBlePairingWithUserGesture' | 'clearBleSessionCache'
+> = {
   sendBluetoothDeviceChoice: (deviceId) => sendBluetoothDeviceChoice(deviceId),
   invokeBlePairingWithUserGesture(this) {
     return invokeBlePairingWithUserGesture(this?.sender);

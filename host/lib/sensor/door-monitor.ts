@@ -10,6 +10,7 @@ import type { LocalDoorStartResult, LocalDoorStatus, LocalDoorStatusAnswer, OkRe
 import { hostDoorEventFromText } from '../../../shared/sensor/door-text';
 import type { HostHandlers } from '../bridge/handlers';
 import { notify } from '../bridge/notify';
+import { messageOf } from '../system/errors';
 import { getMainWindow } from '../windows/main-window';
 import { createSerialPort, type SerialLink } from './serial';
 
@@ -52,10 +53,6 @@ let current: Monitor | null = null;
 let startCount = 0;
 /** Counts starts and stops: a start still opening its port yields to either. */
 let epoch = 0;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function windowAlive(window: DoorWindow): boolean {
   try {
@@ -191,7 +188,7 @@ export function status(): LocalDoorStatusAnswer {
   return { connected: false, path: null };
 }
 
-export const localDoorHandlers: Partial<HostHandlers> = {
+export const localDoorHandlers: Pick<HostHandlers, 'startLocalDoorMonitor' | 'stopLocalDoorMonitor' | 'getLocalDoorStatus'> = {
   startLocalDoorMonitor(portPath) {
     const window = config.mainWindow();
     if (!window || !windowAlive(window)) return { ok: false, error: TEXT.noWindow };

@@ -22,6 +22,8 @@ import type {
 import { hostDoorEventFromText } from '../../../shared/sensor/door-text';
 import type { HostHandlers } from '../bridge/handlers';
 import { mainWindowExists, notify } from '../bridge/notify';
+import { messageOf } from '../system/errors';
+import { findPython } from '../system/python';
 
 export const BRIDGE_SCRIPT_NAME = 'nadrix_bleak_bridge.py';
 export const SENSOR_NAME = 'NADRIX_IOT';
@@ -128,28 +130,16 @@ export interface SpawnArgs {
  * nothing.
  */
 export function resolvePythonSpawnArgs(scriptPath: string): SpawnArgs {
-  const env = currentEnv();
-  const args = ['-u', scriptPath];
-  const chosen = (env.NADRIX_PYTHON ?? '').trim();
-  if (chosen) return { command: chosen, args };
-
   const windows = config.platform === 'win32';
-  const { join } = pathApi();
-  const folder = pythonFolder();
-  const shipped = windows ? ['embed\\python.exe', 'python.exe', 'python\\python.exe'] : ['bin/python3', 'python3', 'python'];
-  for (const relative of shipped) {
-    const candidate = join(folder, relative);
-    if (config.isFile(candidate)) return { command: candidate, args };
-  }
-  if (windows) {
-    const launcher = join(env.SystemRoot || 'C:\\Windows', 'py.exe');
-    if (config.isFile(launcher)) return { command: launcher, args: ['-3', ...args] };
-    for (const candidate of ['C:\\Python312\\python.exe', 'C:\\Python311\\python.exe', 'C:\\Python310\\python.exe']) {
-      if (config.isFile(candidate)) return { command: candidate, args };
-    }
-    return { command: 'python', args };
-  }
-  return { command: 'python3', args };
+  const found = findPython({
+    env: currentEnv(),
+    windows,
+    shippedDir: pythonFolder(),
+    isFile: config.isFile,
+    windowsInstalls: true,
+    lastResort: windows ? 'python' : 'python3',
+  });
+  return { command: found.command, args: [...found.args, '-u', scriptPath] };
 }
 
 // ---------------------------------------------------------------- lines
@@ -218,10 +208,6 @@ function sendStatus(connected: false): void;
 function sendStatus(connected: true, address: string): void;
 function sendStatus(connected: boolean, address?: string): void {
   notify('NativeBleStatus', connected ? { connected: true, address } : { connected: false });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Stops the bridge at once; a command still waiting is left unanswered. */
@@ -476,7 +462,7 @@ export function diagnose(): Promise<NativeDiagnoseResult> {
 
 // ---------------------------------------------------------------- members
 
-export const nativeBleHandlers: Partial<HostHandlers> = {
+export const nativeBleHandlers: Pick<HostHandlers, 'nativeBleScan' | 'nativeBleConnect' | 'nativeBleDisconnect' | 'nativeBleDiagnose'> = {
   nativeBleScan() {
     if (!mainWindowExists()) return { ok: false, error: TEXT.noWindow };
     return scan();

@@ -78,7 +78,7 @@ let logSpy: MockInstance;
 let logged: string[];
 
 const lastPort = () => ports[ports.length - 1];
-const call = <K extends keyof HostHandlers>(name: K, ...args: Parameters<HostHandlers[K]>) =>
+const call = <K extends keyof typeof serialHandlers>(name: K, ...args: Parameters<HostHandlers[K]>) =>
   (serialHandlers[name] as unknown as (...a: unknown[]) => Promise<Record<string, unknown>>).apply(undefined, args);
 
 /** Lets queued callbacks run without moving the clock. */

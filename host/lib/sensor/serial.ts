@@ -18,6 +18,7 @@ import type {
   WifiStatus,
 } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
+import { messageOf } from '../system/errors';
 
 export const USB_DEVICE_CMD = 'USB_DEVICE?';
 export const USB_DEVICE_MARK = 'USB_DEVICE:';
@@ -101,11 +102,6 @@ export function configureSerial(next: Partial<SerialConfig> & { reset?: boolean 
     createPort: next.createPort ?? base.createPort,
     listPorts: next.listPorts ?? base.listPorts,
   };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function nonEmpty(value: unknown): string | undefined {
@@ -394,7 +390,10 @@ function textArg(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-export const serialHandlers: Partial<HostHandlers> = {
+export const serialHandlers: Pick<
+  HostHandlers,
+  'serialListPorts' | 'serialReadDeviceId' | 'serialWifiScan' | 'serialWifiConnect' | 'serialWifiStatus' | 'serialWifiReset'
+> = {
   async serialListPorts() {
     try {
       return { ok: true, ports: await listPorts() };

@@ -183,6 +183,6 @@ export async function getSecretKey(): Promise<SecretKeyAnswer> {
   return { key: key ? key.toString('base64') : null };
 }
 
-export const dataKeyHandlers: Partial<HostHandlers> = {
+export const dataKeyHandlers: Pick<HostHandlers, 'getSecretKey'> = {
   getSecretKey: () => getSecretKey(),
 };

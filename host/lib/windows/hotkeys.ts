@@ -246,7 +246,7 @@ export function registerUnmuteKeybind(accelerator: unknown): void {
   );
 }
 
-export const hotkeyHandlers: Partial<HostHandlers> = {
+export const hotkeyHandlers: Pick<HostHandlers, 'registerDoorKeybind' | 'registerUnmuteKeybind'> = {
   registerDoorKeybind: (accelerator) => registerDoorKeybind(accelerator),
   registerUnmuteKeybind: (accelerator) => registerUnmuteKeybind(accelerator),
 };

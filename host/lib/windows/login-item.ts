@@ -74,7 +74,7 @@ export function getLoginLaunchContext(): LoginLaunchContext {
   }
 }
 
-export const loginItemHandlers: Partial<HostHandlers> = {
+export const loginItemHandlers: Pick<HostHandlers, 'getStartAtLogin' | 'setStartAtLogin' | 'getLoginLaunchContext'> = {
   getStartAtLogin: () => getStartAtLogin(),
   setStartAtLogin: (enabled) => setStartAtLogin(enabled),
   getLoginLaunchContext: () => getLoginLaunchContext(),

@@ -134,7 +134,7 @@ export function deliverDeepLink(url: string): void {
   sendToMainPage(url);
 }
 
-export const loginWindowHandlers: Partial<HostHandlers> = {
+export const loginWindowHandlers: Pick<HostHandlers, 'getApiBase' | 'openOAuth'> = {
   getApiBase: () => getApiBase(),
   openOAuth: () => openOAuth(),
 };

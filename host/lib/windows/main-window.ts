@@ -215,6 +215,6 @@ export function focusMainWindow(options?: FocusMainWindowOptions): void {
   }
 }
 
-export const windowHandlers: Partial<HostHandlers> = {
+export const windowHandlers: Pick<HostHandlers, 'focusMainWindow'> = {
   focusMainWindow: (options) => focusMainWindow(options),
 };

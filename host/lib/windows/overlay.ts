@@ -122,7 +122,10 @@ export function toggleDoorFromOverlay(): void {
   notify('DoorToggle');
 }
 
-export const overlayHandlers: Partial<HostHandlers> = {
+export const overlayHandlers: Pick<
+  HostHandlers,
+  'overlayGetConfig' | 'overlaySetConfig' | 'overlayShow' | 'overlayHide' | 'overlayToggle' | 'overlayToggleDoor'
+> = {
   overlayGetConfig: () => getOverlayConfig(),
   overlaySetConfig: (config) => setOverlayConfig(config),
   overlayShow: () => showOverlay(),

@@ -176,6 +176,6 @@ export function stopTray(): void {
   bleTrayState = { connected: false, connecting: false };
 }
 
-export const trayHandlers: Partial<HostHandlers> = {
+export const trayHandlers: Pick<HostHandlers, 'notifyBleTrayStatus'> = {
   notifyBleTrayStatus: (status) => notifyBleTrayStatus(status),
 };

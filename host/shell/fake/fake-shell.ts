@@ -3,73 +3,60 @@
  * their pages, menus, trays, shortcuts, login items and the handlers the
  * host installs, and lets a test raise the shell's events, call a bridge
  * member as a given page, click a tray item or press a hotkey.
+ *
+ * The message channels, hotkeys, tray, login items, dialogs, images and
+ * safe storage are the in-memory core the development shell uses too
+ * (../memory); what is the fake's own is its windows and its app.
  */
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { requestChannel } from '../../../shared/bridge/channels';
-import type { Shell, ShellWindow } from '../types';
+import { type ChannelHandler, MessageChannels } from '../memory/channels';
+import { MemoryDialogs } from '../memory/dialogs';
+import { MemoryEvent } from '../memory/events';
+import { type MemoryImage, memoryNativeImage } from '../memory/images';
+import { LoginItems } from '../memory/login-items';
+import { plainSafeStorage } from '../memory/safe-storage';
+import { GlobalShortcuts } from '../memory/shortcuts';
+import { MemoryTray, type MenuItem, memoryMenu, TrayList } from '../memory/tray';
+import { MemoryWebContents, MemoryWindow, windowLookups } from '../memory/windows';
+import type { Shell } from '../types';
 
-export class FakeEvent {
-  defaultPrevented = false;
-  preventDefault(): void {
-    this.defaultPrevented = true;
-  }
-}
+export { MemoryEvent as FakeEvent, MemoryTray as FakeTray };
+export type FakeMenuItem = MenuItem;
+export type FakeImage = MemoryImage;
 
 let nextId = 1;
 
-export class FakeWebContents extends EventEmitter {
+export class FakeWebContents extends MemoryWebContents {
   readonly id = nextId++;
   url = '';
-  zoom = 1;
-  destroyed = false;
   readonly sent: { channel: string; args: unknown[] }[] = [];
-  devToolsOpen = false;
-  openHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | undefined;
   getURL(): string {
     return this.url;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
   }
-  setZoomFactor(factor: number): void {
-    this.zoom = factor;
-  }
-  getZoomFactor(): number {
-    return this.zoom;
-  }
-  setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void {
-    this.openHandler = handler;
-  }
-  toggleDevTools(): void {
-    this.devToolsOpen = !this.devToolsOpen;
-  }
   /** A navigation the page itself starts; true when the host let it happen. */
   navigate(url: string): boolean {
-    const event = new FakeEvent();
+    const event = new MemoryEvent();
     this.emit('will-navigate', event, url);
     if (!event.defaultPrevented) this.url = url;
     return !event.defaultPrevented;
   }
 }
 
-export class FakeWindow extends EventEmitter {
+export class FakeWindow extends MemoryWindow {
   readonly webContents = new FakeWebContents();
-  visible = false;
-  skipTaskbar = false;
-  focused = false;
   raised = 0;
-  destroyed = false;
   readonly loaded: string[] = [];
 
   constructor(
     private readonly owner: FakeShellState,
-    readonly options: Electron.BrowserWindowConstructorOptions = {},
+    options: Electron.BrowserWindowConstructorOptions = {},
   ) {
-    super();
+    super(options);
     owner.windows.push(this);
   }
   show(): void {
@@ -84,15 +71,6 @@ export class FakeWindow extends EventEmitter {
   moveTop(): void {
     this.raised++;
   }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  setSkipTaskbar(skip: boolean): void {
-    this.skipTaskbar = skip;
-  }
   async loadURL(url: string): Promise<void> {
     this.loaded.push(url);
     this.webContents.url = url;
@@ -105,7 +83,7 @@ export class FakeWindow extends EventEmitter {
   /** As the window's close button: true when the window really closed. */
   close(): boolean {
     if (this.destroyed) return true;
-    const event = new FakeEvent();
+    const event = new MemoryEvent();
     this.emit('close', event);
     if (event.defaultPrevented) return false;
     this.destroy();
@@ -121,40 +99,6 @@ export class FakeWindow extends EventEmitter {
   }
 }
 
-export interface FakeMenuItem {
-  label?: string;
-  type?: string;
-  checked?: boolean;
-  enabled?: boolean;
-  click?: (...args: unknown[]) => void;
-  submenu?: FakeMenuItem[];
-}
-
-export class FakeTray extends EventEmitter {
-  menu: FakeMenuItem[] = [];
-  toolTip = '';
-  destroyed = false;
-  constructor(
-    owner: FakeShellState,
-    readonly image: unknown,
-  ) {
-    super();
-    owner.trays.push(this);
-  }
-  setContextMenu(menu: Electron.Menu | null): void {
-    this.menu = (menu as unknown as { items?: FakeMenuItem[] } | null)?.items ?? [];
-  }
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-}
-
 export interface FakeShellOptions {
   workArea?: { width: number; height: number };
   /** False: another instance holds the lock. */
@@ -166,11 +110,12 @@ export interface FakeShellOptions {
   setLoginItemError?: Error;
 }
 
-type Listener = (event: unknown, ...args: unknown[]) => unknown;
+type Listener = ChannelHandler;
 
 class FakeShellState {
   readonly windows: FakeWindow[] = [];
-  readonly trays: FakeTray[] = [];
+  readonly trays = new TrayList();
+  readonly loginItems = new LoginItems();
   readonly app: FakeApp;
   quitting = false;
   constructor(readonly options: FakeShellOptions) {
@@ -188,7 +133,6 @@ class FakeApp extends EventEmitter {
       this.switches.push(value === undefined ? name : `${name}=${value}`);
     },
   };
-  readonly loginItemCalls: Electron.Settings[] = [];
   readonly protocolClients: unknown[][] = [];
   quitCalls = 0;
   quitted = false;
@@ -201,6 +145,10 @@ class FakeApp extends EventEmitter {
   }
   get isPackaged(): boolean {
     return this.owner.options.isPackaged ?? false;
+  }
+  /** Each setLoginItemSettings call that went through, in order. */
+  get loginItemCalls(): Electron.Settings[] {
+    return this.owner.loginItems.calls;
   }
   getAppPath(): string {
     return '/app';
@@ -220,7 +168,7 @@ class FakeApp extends EventEmitter {
   }
   quit(): void {
     this.quitCalls++;
-    const before = new FakeEvent();
+    const before = new MemoryEvent();
     this.emit('before-quit', before);
     if (before.defaultPrevented) return;
     this.owner.quitting = true;
@@ -230,15 +178,16 @@ class FakeApp extends EventEmitter {
         return;
       }
     }
-    this.emit('will-quit', new FakeEvent());
+    this.emit('will-quit', new MemoryEvent());
     this.quitted = true;
   }
+  /** Answers as the test's options say; by default, never set to open at login. */
   getLoginItemSettings(): Partial<Electron.LoginItemSettings> {
     return this.owner.options.loginItemSettings?.() ?? { openAtLogin: false, wasOpenedAtLogin: false };
   }
   setLoginItemSettings(settings: Electron.Settings): void {
     if (this.owner.options.setLoginItemError) throw this.owner.options.setLoginItemError;
-    this.loginItemCalls.push(settings);
+    this.owner.loginItems.set(settings);
   }
   setAsDefaultProtocolClient(...args: unknown[]): boolean {
     this.protocolClients.push(args);
@@ -250,7 +199,7 @@ export interface FakeShell {
   shell: Shell;
   app: FakeApp;
   windows: FakeWindow[];
-  trays: FakeTray[];
+  trays: MemoryTray[];
   mainWindow(): FakeWindow | undefined;
   handlers: Map<string, Listener>;
   listeners: Map<string, Listener[]>;
@@ -270,36 +219,11 @@ export interface FakeShell {
   secondStart(argv: string[]): void;
 }
 
-export interface FakeImage {
-  path?: string;
-  bitmap?: Buffer;
-  size?: { width: number; height: number };
-  isEmpty(): boolean;
-  resize(options: { width?: number; height?: number }): FakeImage;
-}
-
-function fakeImage(fields: Omit<FakeImage, 'isEmpty' | 'resize'>): FakeImage {
-  return {
-    ...fields,
-    isEmpty: () => false,
-    resize: (options) => fakeImage({ ...fields, size: { width: options.width ?? 0, height: options.height ?? 0 } }),
-  };
-}
-
-function findItem(items: FakeMenuItem[], label: string): FakeMenuItem | undefined {
-  for (const item of items) {
-    if (item.label === label) return item;
-    const inner = item.submenu && findItem(item.submenu, label);
-    if (inner) return inner;
-  }
-  return undefined;
-}
-
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const state = new FakeShellState(options);
-  const handlers = new Map<string, Listener>();
-  const listeners = new Map<string, Listener[]>();
-  const hotkeys = new Map<string, () => void>();
+  const channels = new MessageChannels();
+  const shortcuts = new GlobalShortcuts();
+  const dialogs = new MemoryDialogs();
   const applicationMenu = { value: undefined as unknown };
   const privilegedSchemes: Electron.CustomScheme[] = [];
   const fileProtocols: FakeShell['fileProtocols'] = new Map();
@@ -307,40 +231,20 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let permissionRequest: ReturnType<FakeShell['permissionRequest']>;
   let permissionCheck: ReturnType<FakeShell['permissionCheck']>;
 
-  const BrowserWindow = class extends FakeWindow {
-    constructor(windowOptions?: Electron.BrowserWindowConstructorOptions) {
-      super(state, windowOptions);
-    }
-    static getAllWindows(): ShellWindow[] {
-      return state.live() as unknown as ShellWindow[];
-    }
-    /** The last live window that has the focus (a test takes it away by clearing `focused`). */
-    static getFocusedWindow(): ShellWindow | null {
-      return (state
-        .live()
-        .filter((w) => w.focused)
-        .at(-1) ?? null) as unknown as ShellWindow | null;
-    }
-  };
-  const Tray = class extends FakeTray {
-    constructor(image: unknown) {
-      super(state, image);
-    }
-  };
+  const BrowserWindow = Object.assign(
+    class extends FakeWindow {
+      constructor(windowOptions?: Electron.BrowserWindowConstructorOptions) {
+        super(state, windowOptions);
+      }
+    },
+    windowLookups(() => state.live()),
+  );
 
   const shell = {
     app: state.app,
     BrowserWindow,
-    Tray,
-    ipcMain: {
-      handle(channel: string, listener: Listener) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, listener);
-      },
-      on(channel: string, listener: Listener) {
-        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-      },
-    },
+    Tray: state.trays.trayClass(),
+    ipcMain: channels.ipcMain,
     protocol: {
       registerSchemesAsPrivileged(schemes: Electron.CustomScheme[]) {
         privilegedSchemes.push(...schemes);
@@ -365,51 +269,15 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         },
       },
     },
-    Menu: {
-      setApplicationMenu(menu: unknown) {
-        applicationMenu.value = menu;
-      },
-      buildFromTemplate(template: FakeMenuItem[]) {
-        return { items: template };
-      },
-    },
-    globalShortcut: {
-      register(accelerator: string, callback: () => void) {
-        if (hotkeys.has(accelerator)) return false;
-        hotkeys.set(accelerator, callback);
-        return true;
-      },
-      unregister(accelerator: string) {
-        hotkeys.delete(accelerator);
-      },
-      unregisterAll() {
-        hotkeys.clear();
-      },
-      isRegistered(accelerator: string) {
-        return hotkeys.has(accelerator);
-      },
-    },
+    Menu: memoryMenu(applicationMenu),
+    globalShortcut: shortcuts.globalShortcut,
     screen: {
       getPrimaryDisplay: () => ({ workAreaSize: options.workArea ?? { width: 1920, height: 1040 }, scaleFactor: 1 }),
     },
-    dialog: {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-    },
-    shell: {
-      openExternal: async () => {},
-      openPath: async () => '',
-    },
-    nativeImage: {
-      createFromPath: (path: string) => fakeImage({ path }),
-      createEmpty: () => ({ isEmpty: () => true }),
-      createFromBitmap: (bitmap: Buffer, options: { width: number; height: number }) => fakeImage({ bitmap, size: options }),
-    },
-    safeStorage: {
-      isEncryptionAvailable: () => false,
-      encryptString: (text: string) => Buffer.from(text),
-      decryptString: (data: Buffer) => data.toString(),
-    },
+    dialog: dialogs.dialog,
+    shell: dialogs.shell,
+    nativeImage: memoryNativeImage(),
+    safeStorage: plainSafeStorage(),
   } as unknown as Shell;
 
   const eventFrom = (pageUrl: string | null) => ({
@@ -421,38 +289,25 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     shell,
     app: state.app,
     windows: state.windows,
-    trays: state.trays,
+    trays: state.trays.trays,
     mainWindow: () => state.windows[0],
-    handlers,
-    listeners,
-    hotkeys,
+    handlers: channels.handlers,
+    listeners: channels.listeners,
+    hotkeys: shortcuts.callbacks,
     applicationMenu,
     privilegedSchemes,
     fileProtocols,
     headersListener: () => headers,
     permissionRequest: () => permissionRequest,
     permissionCheck: () => permissionCheck,
-    async invoke(member, pageUrl, ...args) {
-      const handler = handlers.get(requestChannel(member));
-      if (!handler) throw new Error(`No handler registered for '${requestChannel(member)}'`);
-      return handler(eventFrom(pageUrl), ...args);
-    },
+    invoke: (member, pageUrl, ...args) => channels.invoke(requestChannel(member), eventFrom(pageUrl), ...args),
     send(member, pageUrl, ...args) {
-      for (const listener of listeners.get(requestChannel(member)) ?? []) listener(eventFrom(pageUrl), ...args);
+      channels.send(requestChannel(member), eventFrom(pageUrl), ...args);
     },
-    clickTrayItem(label) {
-      const item = findItem(state.trays[0]?.menu ?? [], label);
-      if (!item) throw new Error(`no tray item "${label}"`);
-      if (item.type === 'checkbox') item.checked = !item.checked;
-      item.click?.(item, undefined, {});
-    },
-    pressHotkey(accelerator) {
-      const callback = hotkeys.get(accelerator);
-      callback?.();
-      return callback !== undefined;
-    },
+    clickTrayItem: (label) => state.trays.clickItem(label),
+    pressHotkey: (accelerator) => shortcuts.press(accelerator),
     secondStart(argv) {
-      state.app.emit('second-instance', new FakeEvent(), argv, '/');
+      state.app.emit('second-instance', new MemoryEvent(), argv, '/');
     },
   };
 }

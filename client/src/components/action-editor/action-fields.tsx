@@ -1,13 +1,15 @@
 /**
- * Parameter fields that the add-action and edit-action dialogs share: the
- * microphone, the application path, the taskbar window and its mode, the
- * link, the key combination, the wait and the name.
+ * Pieces that the action editor's dialogs share: the heading and the button
+ * row, and the parameter fields (the microphone, the application path, the
+ * taskbar window and its mode, the link, the key combination, the wait and
+ * the name).
  */
 
 import type { TaskbarMode, TaskbarWindow } from '@shared/bridge/contract';
-import { AlertTriangle, FolderOpen, RefreshCw } from 'lucide-react';
+import { AlertTriangle, FolderOpen, type LucideIcon, RefreshCw } from 'lucide-react';
 import { type ReactNode, type Ref, useId } from 'react';
 import { Button } from '@/components/ui/button';
+import { DialogDescription, DialogTitle } from '@/components/ui/dialog';
 import { Input } from '@/components/ui/input';
 import { KeyCaptureField } from '@/components/ui/key-capture-field';
 import { Label } from '@/components/ui/label';
@@ -16,6 +18,46 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '@/components/ui/tooltip
 import type { WaitUnit } from '@/lib/action-editor/add';
 import { windowEntries } from '@/lib/action-editor/lists';
 import { cn } from '@/lib/utils';
+
+/** A dialog's icon, title and description. */
+export function DialogHeading({ icon: Icon, title, description }: { icon: LucideIcon; title: ReactNode; description: ReactNode }) {
+  return (
+    <div className="flex items-start gap-3">
+      <span className="flex size-9 shrink-0 items-center justify-center rounded-lg bg-primary/10 text-primary">
+        <Icon className="size-5" aria-hidden />
+      </span>
+      <div className="flex flex-col gap-1">
+        <DialogTitle className="text-lg font-semibold">{title}</DialogTitle>
+        <DialogDescription className="text-sm text-muted-foreground">{description}</DialogDescription>
+      </div>
+    </div>
+  );
+}
+
+export interface DialogActionsProps {
+  confirmLabel: string;
+  onConfirm: () => void;
+  /** The confirm button may not act; it stays hoverable. */
+  disabled?: boolean;
+  onCancel: () => void;
+  /** Further buttons after "إلغاء". */
+  children?: ReactNode;
+}
+
+/** A dialog's button row: the confirming button, "إلغاء", then any others. */
+export function DialogActions({ confirmLabel, onConfirm, disabled, onCancel, children }: DialogActionsProps) {
+  return (
+    <div className="flex gap-2 pt-2">
+      <Button className="flex-1 disabled:pointer-events-auto disabled:cursor-not-allowed" disabled={disabled} onClick={onConfirm}>
+        {confirmLabel}
+      </Button>
+      <Button variant="outline" className="flex-1" onClick={onCancel}>
+        إلغاء
+      </Button>
+      {children}
+    </div>
+  );
+}
 
 /** A label over its control; the control takes the id given to `children`. */
 export function Field({ label, children, className }: { label: ReactNode; children: (id: string) => ReactNode; className?: string }) {

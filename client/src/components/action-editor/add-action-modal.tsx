@@ -16,15 +16,13 @@ import {
   SquareArrowOutUpRight,
   Timer,
 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
-import { DialogDescription, DialogTitle } from '@/components/ui/dialog';
 import { Label } from '@/components/ui/label';
 import { ListSelect } from '@/components/ui/list-select';
 import { ModalPanel, usePanelOpen, usePanelOpening } from '@/components/ui/modal-panel';
 import {
   type AddForm,
-  actionNeeds,
   buildHandBack,
   clearParameters,
   findCategory,
@@ -34,23 +32,11 @@ import {
 } from '@/lib/action-editor/add';
 import { useAddDialogLists, useOpenTest } from '@/lib/action-editor/lists';
 import type { AddActionParams } from '@/lib/dashboard/lists';
-import { ACTION_CATEGORIES, getActionById } from '@/lib/door/actions';
+import { ACTION_CATEGORIES, getActionById, needsOf } from '@/lib/door/actions';
 import type { DoorSectionName } from '@/lib/door/config';
-import { hostMember } from '@/lib/host';
 import { cn } from '@/lib/utils';
-import {
-  AppPathField,
-  Field,
-  KeybindField,
-  LinkField,
-  MicSelect,
-  NameField,
-  NameSelect,
-  TaskbarBlock,
-  type TaskbarModeText,
-  WaitField,
-  WarningLine,
-} from './action-fields';
+import { DialogActions, DialogHeading, Field, NameField, type TaskbarModeText } from './action-fields';
+import { ActionParams, PICK_SOURCE } from './action-params';
 
 export interface AddActionModalProps {
   section: DoorSectionName;
@@ -59,9 +45,6 @@ export interface AddActionModalProps {
   onAdd: (actionId: string, deviceId?: string, customName?: string, extraParams?: AddActionParams) => void;
   onClose: () => void;
 }
-
-/** The capture field takes the focus this long after a key-combination action is chosen. */
-export const KEYBIND_FOCUS_DELAY_MS = 150;
 
 const CATEGORY_ICONS: Record<string, LucideIcon> = {
   mic_control: Mic,
@@ -102,22 +85,11 @@ const CATEGORY_ENTRIES = ACTION_CATEGORIES.map((category) => {
   };
 });
 
-function sourcePlaceholder(sceneName: string, loading: boolean, count: number): string {
-  if (sceneName === '') return 'اختر المشهد أولاً';
+/** What the source select says once a scene is chosen. */
+function sourceHint(loading: boolean, count: number): string {
   if (loading) return 'جاري التحميل...';
   if (count === 0) return 'لا توجد مصادر';
-  return '-- اختر المصدر --';
-}
-
-function RetryLine({ error, onRetry }: { error: string; onRetry: () => void }) {
-  return (
-    <WarningLine>
-      {error}{' '}
-      <Button variant="link" size="sm" className="h-auto p-0 text-xs" onClick={onRetry}>
-        إعادة المحاولة
-      </Button>
-    </WarningLine>
-  );
+  return PICK_SOURCE;
 }
 
 export function AddActionModal(props: AddActionModalProps) {
@@ -129,12 +101,11 @@ function AddActionForm({ section, devices, obsConfigVersion, onAdd, onClose }: A
   const [form, setForm] = useState<AddForm>(INITIAL_ADD_FORM);
   // the action whose parameters were last cleared
   const lastResolved = useRef<string | null>(null);
-  const captureRef = useRef<HTMLDivElement>(null);
 
   const category = findCategory(form.categoryId);
   const resolved = resolveActionId(form.categoryId, form.subActionId);
   const selected = isActionSelected(form.categoryId, form.subActionId);
-  const needs = actionNeeds(form.categoryId, resolved);
+  const needs = needsOf(resolved);
   const handBack = buildHandBack(form);
 
   const lists = useAddDialogLists(
@@ -151,12 +122,7 @@ function AddActionForm({ section, devices, obsConfigVersion, onAdd, onClose }: A
     isOpen,
   );
 
-  useEffect(() => {
-    // not stopped on closing: a late timer finds no capture field
-    if (needs.keybind) setTimeout(() => captureRef.current?.focus(), KEYBIND_FOCUS_DELAY_MS);
-  }, [needs.keybind]);
-
-  const set = <K extends keyof AddForm>(key: K, value: AddForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const change = (changes: Partial<AddForm>) => setForm((current) => ({ ...current, ...changes }));
 
   /** A new category or sub-action; a newly resolved action starts with empty parameters. */
   const choose = (categoryId: string, subActionId: string) => {
@@ -170,38 +136,20 @@ function AddActionForm({ section, devices, obsConfigVersion, onAdd, onClose }: A
     setForm(next);
   };
 
-  const browse = async () => {
-    const selectExeFile = hostMember('selectExeFile');
-    if (!selectExeFile) return;
-    try {
-      const answer = await selectExeFile();
-      const path = answer?.path;
-      if (isOpen() && typeof path === 'string' && path !== '') set('appPath', path);
-    } catch {
-      // a dialog that could not open leaves the path as it was
-    }
-  };
-
   const confirm = () => {
     if (!handBack) return;
     onAdd(handBack.actionId, handBack.deviceId, handBack.customName, handBack.extraParams);
   };
 
   const subActions = category?.subActions ?? [];
-  const retryLine = lists.obsError ? <RetryLine error={lists.obsError} onRetry={lists.retry} /> : null;
-  const obsPlaceholder = (idle: string) => (lists.obsLoading ? 'جاري التحميل...' : (lists.obsError ?? idle));
 
   return (
     <ModalPanel onDismiss={onClose} described data-testid="add-action-modal">
-      <div className="flex items-start gap-3">
-        <span className="flex size-9 shrink-0 items-center justify-center rounded-lg bg-primary/10 text-primary">
-          <Plus className="size-5" aria-hidden />
-        </span>
-        <div className="flex flex-col gap-1">
-          <DialogTitle className="text-lg font-semibold">إضافة إجراء — {section === 'onOpen' ? 'عند الفتح' : 'عند الإغلاق'}</DialogTitle>
-          <DialogDescription className="text-sm text-muted-foreground">اختر نوع الإجراء واملأ التفاصيل</DialogDescription>
-        </div>
-      </div>
+      <DialogHeading
+        icon={Plus}
+        title={<>إضافة إجراء — {section === 'onOpen' ? 'عند الفتح' : 'عند الإغلاق'}</>}
+        description="اختر نوع الإجراء واملأ التفاصيل"
+      />
 
       <Field label="اختر الإجراء">
         {(id) => (
@@ -254,75 +202,34 @@ function AddActionForm({ section, devices, obsConfigVersion, onAdd, onClose }: A
 
       {selected && (
         <>
-          {needs.device && <MicSelect devices={devices} value={form.deviceId} onChange={(id) => set('deviceId', id)} />}
-          {needs.appPath && <AppPathField value={form.appPath} onChange={(path) => set('appPath', path)} onBrowse={browse} />}
-          {needs.taskbar && (
-            <TaskbarBlock
-              items={lists.taskbar.items}
-              loading={lists.taskbar.loading}
-              error={lists.taskbar.error}
-              onRefresh={lists.taskbar.refresh}
-              mode={form.taskbarMode}
-              modes={ADD_TASKBAR_MODES}
-              onModeChange={(mode) => set('taskbarMode', mode)}
-              appPath={form.appPath}
-              onPathChange={(path) => set('appPath', path)}
-            />
-          )}
-          {needs.scene && (
-            <NameSelect
-              label="المشهد (OBS)"
-              before={retryLine}
-              names={lists.obsScenes}
-              value={form.sceneName}
-              onChange={(sceneName) => setForm((current) => ({ ...current, sceneName, sourceName: '' }))}
-              placeholder={obsPlaceholder('-- اختر المشهد --')}
-              disabled={lists.obsLoading}
-            />
-          )}
-          {needs.source && (
-            <NameSelect
-              label="المصدر (OBS)"
-              names={lists.obsSources}
-              value={form.sourceName}
-              onChange={(sourceName) => set('sourceName', sourceName)}
-              placeholder={sourcePlaceholder(form.sceneName, lists.obsSourcesLoading, lists.obsSources.length)}
-              disabled={form.sceneName === '' || lists.obsSourcesLoading}
-            />
-          )}
-          {needs.input && (
-            <NameSelect
-              label="المدخل الصوتي (OBS)"
-              before={retryLine}
-              names={lists.obsInputs}
-              value={form.inputName}
-              onChange={(inputName) => set('inputName', inputName)}
-              placeholder={obsPlaceholder('-- اختر المدخل الصوتي --')}
-              disabled={lists.obsLoading}
-            />
-          )}
-          {needs.url && <LinkField value={form.url} onChange={(url) => set('url', url)} />}
-          {needs.keybind && <KeybindField ref={captureRef} value={form.keybind} onChange={(keybind) => set('keybind', keybind)} />}
-          {needs.wait && (
-            <WaitField
-              duration={form.sleepDuration}
-              unit={form.sleepUnit}
-              onDurationChange={(text) => set('sleepDuration', text)}
-              onUnitChange={(unit) => set('sleepUnit', unit)}
-            />
-          )}
-          <NameField value={form.customName} onChange={(name) => set('customName', name)} placeholder={getActionById(resolved)?.labelAr} />
+          <ActionParams
+            needs={needs}
+            values={form}
+            onChange={change}
+            devices={devices}
+            lists={{
+              scenes: lists.obsScenes,
+              sources: lists.obsSources,
+              inputs: lists.obsInputs,
+              loading: lists.obsLoading,
+              sourcesLoading: lists.obsSourcesLoading,
+              sourceHint: sourceHint(lists.obsSourcesLoading, lists.obsSources.length),
+              error: lists.obsError,
+              onRetry: lists.retry,
+              taskbar: lists.taskbar,
+            }}
+            taskbarModes={ADD_TASKBAR_MODES}
+            isOpen={isOpen}
+          />
+          <NameField
+            value={form.customName}
+            onChange={(customName) => change({ customName })}
+            placeholder={getActionById(resolved)?.labelAr}
+          />
         </>
       )}
 
-      <div className="flex gap-2 pt-2">
-        <Button className="flex-1 disabled:pointer-events-auto disabled:cursor-not-allowed" disabled={!handBack} onClick={confirm}>
-          إضافة
-        </Button>
-        <Button variant="outline" className="flex-1" onClick={onClose}>
-          إلغاء
-        </Button>
-      </div>
+      <DialogActions confirmLabel="إضافة" onConfirm={confirm} disabled={!handBack} onCancel={onClose} />
     </ModalPanel>
   );
 }

@@ -7,7 +7,6 @@
 
 import type { BroadcasterType } from '@shared/bridge/contract';
 import { useState } from 'react';
-import { Button } from '@/components/ui/button';
 import { DialogTitle } from '@/components/ui/dialog';
 import { Input } from '@/components/ui/input';
 import { ListSelect } from '@/components/ui/list-select';
@@ -15,7 +14,7 @@ import { MaskedInput } from '@/components/ui/masked-input';
 import { ModalPanel, usePanelOpening } from '@/components/ui/modal-panel';
 import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/action-editor/broadcaster-form';
 import { DEFAULT_BROADCASTER_HOST, loadObsConfig, type ObsConfig, saveObsConfig } from '@/lib/door/config';
-import { Field } from './action-fields';
+import { DialogActions, Field } from './action-fields';
 
 export interface ObsSettingsModalProps {
   onClose: () => void;
@@ -131,14 +130,7 @@ function ObsSettingsForm({ onClose, onSave }: ObsSettingsModalProps) {
         </Field>
       )}
 
-      <div className="flex gap-2 pt-2">
-        <Button className="flex-1" onClick={save}>
-          حفظ
-        </Button>
-        <Button variant="outline" className="flex-1" onClick={onClose}>
-          إلغاء
-        </Button>
-      </div>
+      <DialogActions confirmLabel="حفظ" onConfirm={save} onCancel={onClose} />
     </ModalPanel>
   );
 }

@@ -10,7 +10,7 @@ vi.mock('./ble-verify-button', () => ({
   ),
 }));
 
-import { BleModalContext, type BleModalPhase, type BleModalState, initialModal } from '@/lib/auth';
+import { BleModalContext, type BleModalPhase, type BleModalState, initialModal } from '@/lib/link/auth';
 import { BleConnectDialog, BleDevicePickerModal } from './ble-connect-dialog';
 
 const PHASES: BleModalPhase[] = ['idle', 'checking', 'scanning', 'picking', 'connecting', 'error'];

@@ -11,7 +11,7 @@ import { Bluetooth, Loader2, Radio, X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { BleVerifyButton } from '@/components/link/ble-verify-button';
 import { Button } from '@/components/ui/button';
-import { type BleModalPhase, type BleModalState, isBusyPhase, useBleModal } from '@/lib/auth';
+import { type BleModalPhase, type BleModalState, isBusyPhase, useBleModal } from '@/lib/link/auth';
 import { BleConnectIssue, bleRetryUserMessage } from '@/lib/link/errors';
 
 export const CONNECT_TITLE = 'بلوتوث';

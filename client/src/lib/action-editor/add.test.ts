@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type AddForm,
-  actionNeeds,
-  buildHandBack,
-  canAdd,
-  clearParameters,
-  INITIAL_ADD_FORM,
-  isActionSelected,
-  readWait,
-  resolveActionId,
-} from './add';
+import { type AddForm, buildHandBack, canAdd, clearParameters, INITIAL_ADD_FORM, isActionSelected, readWait, resolveActionId } from './add';
 
 const form = (changes: Partial<AddForm>): AddForm => ({ ...INITIAL_ADD_FORM, ...changes });
 
@@ -25,13 +15,6 @@ describe('resolving the chosen action', () => {
   ])('%s / %s resolves to "%s" (selected: %s)', (categoryId, subActionId, resolved, selected) => {
     expect(resolveActionId(categoryId, subActionId)).toBe(resolved);
     expect(isActionSelected(categoryId, subActionId)).toBe(selected);
-  });
-
-  it('reads the needs from the action, not from the broadcaster category flags', () => {
-    expect(actionNeeds('obs_control', 'obs_set_scene')).toMatchObject({ scene: true, source: false, input: false });
-    expect(actionNeeds('obs_control', 'obs_mute_input')).toMatchObject({ scene: false, source: false, input: true });
-    expect(actionNeeds('mic_control', 'mute_mic')).toMatchObject({ device: true, wait: false });
-    expect(Object.values(actionNeeds('obs_control', '')).some(Boolean)).toBe(false);
   });
 
   it('clears the parameters but keeps the name and the microphone', () => {

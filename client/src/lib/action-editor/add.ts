@@ -1,34 +1,20 @@
 /**
  * The add-action form without its screen: which action the choices resolve
- * to, which parameters that action needs, when "إضافة" may act, and what is
+ * to, when "إضافة" may act on the parameters that action needs, and what is
  * handed back to the dashboard.
  */
 
 import type { TaskbarMode } from '@shared/bridge/contract';
 import type { AddActionParams } from '@/lib/dashboard/lists';
-import {
-  ACTION_CATEGORIES,
-  type ActionCategory,
-  MAX_SLEEP_MS,
-  needsAppPath,
-  needsKeybind,
-  needsObsInput,
-  needsObsScene,
-  needsObsSource,
-  needsSleepDuration,
-  needsTaskbarList,
-  needsUrl,
-} from '@/lib/door/actions';
+import { ACTION_CATEGORIES, type ActionCategory, MAX_SLEEP_MS, needsOf } from '@/lib/door/actions';
 
 export type WaitUnit = 's' | 'ms';
 
 /** The longest wait the form accepts, per unit: the runner waits no longer. */
 export const MAX_WAIT: Record<WaitUnit, number> = { s: MAX_SLEEP_MS / 1000, ms: MAX_SLEEP_MS };
 
-export interface AddForm {
-  categoryId: string;
-  subActionId: string;
-  customName: string;
+/** The parameter values that the add and edit forms both hold, as their fields show them. */
+export interface ActionParamValues {
   deviceId: string;
   sceneName: string;
   sourceName: string;
@@ -39,6 +25,12 @@ export interface AddForm {
   keybind: string;
   sleepDuration: string;
   sleepUnit: WaitUnit;
+}
+
+export interface AddForm extends ActionParamValues {
+  categoryId: string;
+  subActionId: string;
+  customName: string;
 }
 
 export const INITIAL_ADD_FORM: Readonly<AddForm> = Object.freeze({
@@ -55,30 +47,6 @@ export const INITIAL_ADD_FORM: Readonly<AddForm> = Object.freeze({
   keybind: '',
   sleepDuration: '',
   sleepUnit: 's',
-});
-
-export interface ActionNeeds {
-  device: boolean;
-  scene: boolean;
-  source: boolean;
-  input: boolean;
-  appPath: boolean;
-  taskbar: boolean;
-  url: boolean;
-  keybind: boolean;
-  wait: boolean;
-}
-
-const NO_NEEDS: ActionNeeds = Object.freeze({
-  device: false,
-  scene: false,
-  source: false,
-  input: false,
-  appPath: false,
-  taskbar: false,
-  url: false,
-  keybind: false,
-  wait: false,
 });
 
 export function findCategory(categoryId: string): ActionCategory | undefined {
@@ -102,21 +70,6 @@ export function isActionSelected(categoryId: string, subActionId: string): boole
   const category = findCategory(categoryId);
   if (!category) return false;
   return hasSubActions(category) ? subActionId !== '' : true;
-}
-
-export function actionNeeds(categoryId: string, actionId: string): ActionNeeds {
-  if (actionId === '') return NO_NEEDS;
-  return {
-    device: findCategory(categoryId)?.needsDevice === true,
-    scene: needsObsScene(actionId),
-    source: needsObsSource(actionId),
-    input: needsObsInput(actionId),
-    appPath: needsAppPath(actionId),
-    taskbar: needsTaskbarList(actionId),
-    url: needsUrl(actionId),
-    keybind: needsKeybind(actionId),
-    wait: needsSleepDuration(actionId),
-  };
 }
 
 /** The wait read from the start of the text, when it lies within the form's bounds. */
@@ -146,7 +99,7 @@ const filled = (text: string) => text.trim() !== '';
 /** Whether "إضافة" may act: every needed parameter is there, the wait within bounds. */
 export function canAdd(form: AddForm): boolean {
   if (!isActionSelected(form.categoryId, form.subActionId)) return false;
-  const needs = actionNeeds(form.categoryId, resolveActionId(form.categoryId, form.subActionId));
+  const needs = needsOf(resolveActionId(form.categoryId, form.subActionId));
   if (needs.scene && !filled(form.sceneName)) return false;
   if (needs.source && !filled(form.sourceName)) return false;
   if (needs.input && !filled(form.inputName)) return false;
@@ -168,7 +121,7 @@ export interface AddHandBack {
 export function buildHandBack(form: AddForm): AddHandBack | undefined {
   if (!canAdd(form)) return undefined;
   const actionId = resolveActionId(form.categoryId, form.subActionId);
-  const needs = actionNeeds(form.categoryId, actionId);
+  const needs = needsOf(actionId);
   const handBack: AddHandBack = { actionId };
   if (needs.device) handBack.deviceId = form.deviceId;
   const name = form.customName.trim();

@@ -3,36 +3,15 @@
  * stored step, and the update record that "حفظ" lays over it.
  */
 
-import type { TaskbarMode } from '@shared/bridge/contract';
 import type { ActionChanges } from '@/lib/dashboard/lists';
-import {
-  needsAppPath,
-  needsDeviceSelection,
-  needsKeybind,
-  needsObsInput,
-  needsObsScene,
-  needsObsSource,
-  needsSleepDuration,
-  needsTaskbarList,
-  needsUrl,
-} from '@/lib/door/actions';
+import { needsOf } from '@/lib/door/actions';
 import type { DoorActionConfig } from '@/lib/door/config';
-import { MAX_WAIT, type WaitUnit } from './add';
+import { type ActionParamValues, MAX_WAIT } from './add';
 
-export interface EditForm {
+export interface EditForm extends ActionParamValues {
   customName: string;
-  deviceId: string;
   /** The mute choice of a microphone step. */
   micAction: string;
-  sceneName: string;
-  sourceName: string;
-  inputName: string;
-  appPath: string;
-  url: string;
-  keybind: string;
-  sleepDuration: string;
-  sleepUnit: WaitUnit;
-  taskbarMode: TaskbarMode;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -77,28 +56,27 @@ function positiveDuration(value: string): number | undefined {
  * An empty, zero or negative duration keeps the stored wait instead.
  */
 export function canSaveEdit(step: DoorActionConfig, form: EditForm): boolean {
-  if (!needsSleepDuration(step.actionId)) return true;
+  if (!needsOf(step.actionId).wait) return true;
   const duration = positiveDuration(form.sleepDuration);
   return duration === undefined || duration <= MAX_WAIT[form.sleepUnit];
 }
 
 /** The fields that "حفظ" changes: a value sets the field, undefined clears it, any other field stays. */
 export function buildUpdateRecord(step: DoorActionConfig, form: EditForm): ActionChanges {
-  const actionId = step.actionId;
-  const isMic = needsDeviceSelection(actionId);
+  const needs = needsOf(step.actionId);
   const changes: ActionChanges = {
     customName: trimmedOrCleared(form.customName),
-    deviceId: isMic ? form.deviceId || undefined : undefined,
+    deviceId: needs.device ? form.deviceId || undefined : undefined,
   };
-  if (isMic) changes.actionId = form.micAction;
-  if (needsObsScene(actionId)) changes.sceneName = trimmedOrCleared(form.sceneName);
-  if (needsObsSource(actionId)) changes.sourceName = trimmedOrCleared(form.sourceName);
-  if (needsObsInput(actionId)) changes.inputName = trimmedOrCleared(form.inputName);
-  if (needsAppPath(actionId) || needsTaskbarList(actionId)) changes.appPath = trimmedOrCleared(form.appPath);
-  if (needsTaskbarList(actionId)) changes.taskbarMode = form.taskbarMode === 'focus' ? undefined : form.taskbarMode;
-  if (needsUrl(actionId)) changes.url = trimmedOrCleared(form.url);
-  if (needsKeybind(actionId)) changes.keybind = trimmedOrCleared(form.keybind);
-  if (needsSleepDuration(actionId)) {
+  if (needs.device) changes.actionId = form.micAction;
+  if (needs.scene) changes.sceneName = trimmedOrCleared(form.sceneName);
+  if (needs.source) changes.sourceName = trimmedOrCleared(form.sourceName);
+  if (needs.input) changes.inputName = trimmedOrCleared(form.inputName);
+  if (needs.appPath || needs.taskbar) changes.appPath = trimmedOrCleared(form.appPath);
+  if (needs.taskbar) changes.taskbarMode = form.taskbarMode === 'focus' ? undefined : form.taskbarMode;
+  if (needs.url) changes.url = trimmedOrCleared(form.url);
+  if (needs.keybind) changes.keybind = trimmedOrCleared(form.keybind);
+  if (needs.wait) {
     const duration = positiveDuration(form.sleepDuration);
     if (duration !== undefined) {
       changes.sleepDuration = duration;

@@ -86,11 +86,16 @@ interface TaskbarState {
   error: string | null;
 }
 
+/** The taskbar window list as a dialog shows it, and the way to ask again. */
+export interface TaskbarList extends TaskbarState {
+  refresh: () => void;
+}
+
 /**
  * The taskbar window list. `fetchKey` starts a bound fetch whenever it
  * changes while `wanted` holds; `refresh` asks again, unbound.
  */
-function useTaskbarWindows(wanted: boolean, fetchKey: string, loadFallback: string, isOpen: OpenTest) {
+function useTaskbarWindows(wanted: boolean, fetchKey: string, loadFallback: string, isOpen: OpenTest): TaskbarList {
   const [items, setItems] = useState<TaskbarWindow[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);

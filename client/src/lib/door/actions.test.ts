@@ -1,22 +1,7 @@
 import type { HostMemberName } from '@shared/bridge/contract';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ACTION_CATEGORIES,
-  DOOR_ACTIONS,
-  type DoorActionCtx,
-  getActionById,
-  getActionIds,
-  needsAppPath,
-  needsDeviceSelection,
-  needsKeybind,
-  needsObsInput,
-  needsObsScene,
-  needsObsSource,
-  needsSleepDuration,
-  needsTaskbarList,
-  needsUrl,
-} from './actions';
+import { ACTION_CATEGORIES, type ActionParam, DOOR_ACTIONS, type DoorActionCtx, getActionById, getActionIds, needsOf } from './actions';
 import { OBS_CONFIG_KEY } from './config';
 
 const SETTINGS = { broadcasterType: 'slobs', host: '10.0.0.9', port: 59650, password: '', token: '' };
@@ -67,18 +52,25 @@ describe('catalogue', () => {
     for (const c of ACTION_CATEGORIES) expect(Boolean(c.subActions) !== Boolean(c.actionId)).toBe(true);
   });
 
-  it.each([
-    [needsDeviceSelection, ['mute_mic', 'unmute_mic']],
-    [needsObsScene, ['obs_set_scene', 'obs_source_show', 'obs_source_hide', 'obs_source_toggle']],
-    [needsObsSource, ['obs_source_show', 'obs_source_hide', 'obs_source_toggle']],
-    [needsObsInput, ['obs_mute_input', 'obs_unmute_input']],
-    [needsAppPath, ['open_app']],
-    [needsTaskbarList, ['focus_taskbar_app']],
-    [needsUrl, ['open_link']],
-    [needsKeybind, ['keybind']],
-    [needsSleepDuration, ['sleep']],
-  ])('%o answers yes only for its actions', (test, yes) => {
-    for (const id of [...getActionIds(), 'no_such_action', '']) expect(test(id)).toBe(yes.includes(id));
+  it.each<[ActionParam, string[]]>([
+    ['device', ['mute_mic', 'unmute_mic']],
+    ['scene', ['obs_set_scene', 'obs_source_show', 'obs_source_hide', 'obs_source_toggle']],
+    ['source', ['obs_source_show', 'obs_source_hide', 'obs_source_toggle']],
+    ['input', ['obs_mute_input', 'obs_unmute_input']],
+    ['appPath', ['open_app']],
+    ['taskbar', ['focus_taskbar_app']],
+    ['url', ['open_link']],
+    ['keybind', ['keybind']],
+    ['wait', ['sleep']],
+  ])('needsOf(id).%s answers yes only for its actions', (param, yes) => {
+    for (const id of [...getActionIds(), 'no_such_action', '']) expect(needsOf(id)[param]).toBe(yes.includes(id));
+  });
+
+  it('reads the needs from the action, not from the broadcaster category', () => {
+    expect(needsOf('obs_set_scene')).toMatchObject({ scene: true, source: false, input: false });
+    expect(needsOf('obs_mute_input')).toMatchObject({ scene: false, source: false, input: true });
+    expect(needsOf('mute_mic')).toMatchObject({ device: true, wait: false });
+    expect(Object.values(needsOf('')).some(Boolean)).toBe(false);
   });
 
   it('has no entry for an unknown id', () => {

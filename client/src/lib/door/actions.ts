@@ -22,24 +22,30 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { hostMember } from '@/lib/host';
-import { getObsConfigForIpc } from './config';
+import { type DoorActionConfig, getObsConfigForIpc } from './config';
 
 export type DoorActionId = string;
 
-export interface DoorActionCtx {
-  deviceId?: string;
-  sceneName?: string;
-  sourceName?: string;
-  inputName?: string;
-  obsSourceEnabled?: 'show' | 'hide' | 'toggle';
-  obsMute?: 'mute' | 'unmute' | 'toggle';
-  appPath?: string;
-  taskbarMode?: string;
-  url?: string;
-  keybind?: string;
-  sleepDuration?: number | string;
-  sleepUnit?: string;
-}
+/**
+ * What an action reads from its step: the stored parameters, each with its
+ * stored type, except the three an action reads leniently (any text).
+ */
+type Lenient<T, K extends keyof T> = Omit<T, K> & { [P in K]?: T[P] | string };
+export type DoorActionCtx = Lenient<
+  Omit<DoorActionConfig, 'id' | 'actionId' | 'customName'>,
+  'taskbarMode' | 'sleepDuration' | 'sleepUnit'
+>;
+
+/**
+ * The parameters a step can need besides its action: the microphone, the
+ * broadcaster scene, a source in it, the broadcaster audio input, a program
+ * path typed or browsed for, one chosen among the taskbar windows (with
+ * what to do to it), the link, the key combination, and the wait.
+ */
+export const ACTION_PARAMS = ['device', 'scene', 'source', 'input', 'appPath', 'taskbar', 'url', 'keybind', 'wait'] as const;
+export type ActionParam = (typeof ACTION_PARAMS)[number];
+/** For each parameter, whether the action needs it. */
+export type ActionNeeds = Readonly<Record<ActionParam, boolean>>;
 
 export interface DoorActionDef {
   id: DoorActionId;
@@ -47,6 +53,8 @@ export interface DoorActionDef {
   labelAr: string;
   icon: LucideIcon;
   color?: string;
+  /** The parameters the step must carry; none when left out. */
+  needs?: readonly ActionParam[];
   execute(ctx?: DoorActionCtx): Promise<void>;
 }
 
@@ -55,15 +63,6 @@ export interface ActionCategory {
   labelAr: string;
   subActions?: { actionId: DoorActionId; labelAr: string }[];
   actionId?: DoorActionId;
-  needsDevice?: boolean;
-  needsObsScene?: boolean;
-  needsObsSource?: boolean;
-  needsObsInput?: boolean;
-  needsAppPath?: boolean;
-  needsTaskbarList?: boolean;
-  needsUrl?: boolean;
-  needsKeybind?: boolean;
-  needsSleepDuration?: boolean;
 }
 
 export const NOT_IN_BROWSER = 'غير متاح في المتصفح';
@@ -153,13 +152,14 @@ function systemAction(action: 'desktop' | 'lock') {
 // ---------------------------------------------------------------- catalogue
 
 export const DOOR_ACTIONS: readonly DoorActionDef[] = [
-  { id: 'mute_mic', label: 'Mute mic', labelAr: 'كتم المايك', icon: Mic, color: 'text-red-400', execute: mic('mute') },
+  { id: 'mute_mic', label: 'Mute mic', labelAr: 'كتم المايك', icon: Mic, color: 'text-red-400', needs: ['device'], execute: mic('mute') },
   {
     id: 'unmute_mic',
     label: 'Unmute mic',
     labelAr: 'إلغاء كتم المايك',
     icon: MicOff,
     color: 'text-emerald-400',
+    needs: ['device'],
     execute: mic('unmute'),
   },
   {
@@ -177,6 +177,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'OBS: تبديل المشهد',
     icon: Monitor,
     color: 'text-purple-400',
+    needs: ['scene'],
     execute: async (ctx = {}) => {
       const call = requireMember('obsSetScene');
       if (!filled(ctx.sceneName)) throw new Error(SCENE_MISSING);
@@ -189,6 +190,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'OBS: إظهار المصدر',
     icon: Eye,
     color: 'text-emerald-400',
+    needs: ['scene', 'source'],
     execute: sourceVisibility(true),
   },
   {
@@ -197,6 +199,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'OBS: إخفاء المصدر',
     icon: EyeOff,
     color: 'text-red-400',
+    needs: ['scene', 'source'],
     execute: sourceVisibility(false),
   },
   {
@@ -205,6 +208,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'OBS: تبديل إظهار المصدر',
     icon: Eye,
     color: 'text-indigo-400',
+    needs: ['scene', 'source'],
     execute: async (ctx = {}) => {
       const call = requireMember('obsToggleSourceVisible');
       if (!filled(ctx.sceneName) || !filled(ctx.sourceName)) throw new Error(SCENE_SOURCE_MISSING);
@@ -217,6 +221,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'OBS: كتم الصوت',
     icon: VolumeX,
     color: 'text-red-400',
+    needs: ['input'],
     execute: inputMute(true),
   },
   {
@@ -225,6 +230,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'OBS: إلغاء كتم الصوت',
     icon: Volume2,
     color: 'text-emerald-400',
+    needs: ['input'],
     execute: inputMute(false),
   },
   {
@@ -233,6 +239,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'فتح تطبيق',
     icon: Square,
     color: 'text-sky-400',
+    needs: ['appPath'],
     execute: async (ctx = {}) => {
       const call = requireMember('openApp');
       const path = trimmed(ctx.appPath);
@@ -246,6 +253,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'إظهار تطبيق (شريط المهام)',
     icon: AppWindow,
     color: 'text-teal-400',
+    needs: ['taskbar'],
     execute: async (ctx = {}) => {
       const call = requireMember('focusOrLaunchApp');
       const path = trimmed(ctx.appPath);
@@ -259,6 +267,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'فتح رابط في المتصفح',
     icon: SquareArrowOutUpRight,
     color: 'text-blue-400',
+    needs: ['url'],
     execute: async (ctx = {}) => {
       const call = requireMember('openExternal');
       const url = trimmed(ctx.url);
@@ -272,6 +281,7 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     labelAr: 'تنفيذ اختصار لوحة المفاتيح',
     icon: Keyboard,
     color: 'text-amber-400',
+    needs: ['keybind'],
     execute: async (ctx = {}) => {
       const call = requireMember('simulateKeypress');
       const keybind = trimmed(ctx.keybind);
@@ -279,7 +289,15 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
       await call(keybind);
     },
   },
-  { id: 'sleep', label: 'Sleep / Wait', labelAr: 'انتظار', icon: Timer, color: 'text-slate-400', execute: (ctx = {}) => sleep(ctx) },
+  {
+    id: 'sleep',
+    label: 'Sleep / Wait',
+    labelAr: 'انتظار',
+    icon: Timer,
+    color: 'text-slate-400',
+    needs: ['wait'],
+    execute: (ctx = {}) => sleep(ctx),
+  },
 ];
 
 const BY_ID = new Map(DOOR_ACTIONS.map((a) => [a.id, a]));
@@ -300,15 +318,14 @@ export const ACTION_CATEGORIES: readonly ActionCategory[] = [
       { actionId: 'mute_mic', labelAr: 'كتم' },
       { actionId: 'unmute_mic', labelAr: 'إلغاء كتم' },
     ],
-    needsDevice: true,
   },
   { id: 'show_desktop', labelAr: 'سطح المكتب', actionId: 'show_desktop' },
   { id: 'lock_screen', labelAr: 'قفل الشاشة', actionId: 'lock_screen' },
-  { id: 'open_app', labelAr: 'فتح تطبيق', actionId: 'open_app', needsAppPath: true },
-  { id: 'focus_taskbar_app', labelAr: 'إظهار تطبيق من شريط المهام', actionId: 'focus_taskbar_app', needsTaskbarList: true },
-  { id: 'open_link', labelAr: 'فتح رابط في المتصفح', actionId: 'open_link', needsUrl: true },
-  { id: 'keybind', labelAr: 'تنفيذ اختصار لوحة المفاتيح', actionId: 'keybind', needsKeybind: true },
-  { id: 'sleep', labelAr: 'انتظار', actionId: 'sleep', needsSleepDuration: true },
+  { id: 'open_app', labelAr: 'فتح تطبيق', actionId: 'open_app' },
+  { id: 'focus_taskbar_app', labelAr: 'إظهار تطبيق من شريط المهام', actionId: 'focus_taskbar_app' },
+  { id: 'open_link', labelAr: 'فتح رابط في المتصفح', actionId: 'open_link' },
+  { id: 'keybind', labelAr: 'تنفيذ اختصار لوحة المفاتيح', actionId: 'keybind' },
+  { id: 'sleep', labelAr: 'انتظار', actionId: 'sleep' },
   {
     id: 'obs_control',
     labelAr: 'OBS',
@@ -320,25 +337,19 @@ export const ACTION_CATEGORIES: readonly ActionCategory[] = [
       { actionId: 'obs_mute_input', labelAr: 'كتم الصوت' },
       { actionId: 'obs_unmute_input', labelAr: 'إلغاء كتم الصوت' },
     ],
-    needsObsScene: true,
-    needsObsSource: true,
-    needsObsInput: true,
   },
 ];
 
-// ---------------------------------------------------------------- parameter tests
+// ---------------------------------------------------------------- parameters
 
-function oneOf(...ids: DoorActionId[]): (actionId: DoorActionId) => boolean {
-  const set = new Set(ids);
-  return (actionId) => set.has(actionId);
+function needsRecord(params: readonly ActionParam[]): ActionNeeds {
+  return Object.freeze(Object.fromEntries(ACTION_PARAMS.map((param) => [param, params.includes(param)])) as Record<ActionParam, boolean>);
 }
 
-export const needsDeviceSelection = oneOf('mute_mic', 'unmute_mic');
-export const needsObsScene = oneOf('obs_set_scene', 'obs_source_show', 'obs_source_hide', 'obs_source_toggle');
-export const needsObsSource = oneOf('obs_source_show', 'obs_source_hide', 'obs_source_toggle');
-export const needsObsInput = oneOf('obs_mute_input', 'obs_unmute_input');
-export const needsAppPath = oneOf('open_app');
-export const needsTaskbarList = oneOf('focus_taskbar_app');
-export const needsUrl = oneOf('open_link');
-export const needsKeybind = oneOf('keybind');
-export const needsSleepDuration = oneOf('sleep');
+const NO_NEEDS = needsRecord([]);
+const NEEDS_BY_ID = new Map(DOOR_ACTIONS.map((a) => [a.id, needsRecord(a.needs ?? [])]));
+
+/** The parameters the action needs; none for an unknown or empty id. */
+export function needsOf(actionId: DoorActionId): ActionNeeds {
+  return NEEDS_BY_ID.get(actionId) ?? NO_NEEDS;
+}

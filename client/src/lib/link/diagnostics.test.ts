@@ -1,5 +1,6 @@
 import type { HostBridge } from '@shared/bridge/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BLE_NATIVE_ADDRESS_KEY, BLE_STORAGE_NAME } from './devices';
 import {
   type BleDiagnosticItem,
   buildShareText,
@@ -10,7 +11,7 @@ import {
   runBleDiagnostics,
   statusIcon,
 } from './diagnostics';
-import { BLE_NATIVE_ADDRESS_KEY, BLE_STORAGE_NAME, NADRIX_LOCAL_SERIAL_MODE_KEY, NADRIX_LOCAL_SERIAL_PORT_KEY } from './settings';
+import { NADRIX_LOCAL_SERIAL_MODE_KEY, NADRIX_LOCAL_SERIAL_PORT_KEY } from './settings';
 
 const SUMMARY = {
   adapter: 'بلوتوث الكمبيوتر لا يعمل أو غير متاح — فعّله من إعدادات ويندوز.',

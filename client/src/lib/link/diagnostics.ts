@@ -10,13 +10,13 @@
 
 import type { HostBridge } from '@shared/bridge/contract';
 import { hostMember } from '@/lib/host';
+import { getSavedBleDisplayName } from './devices';
 import {
   BLE_REFERENCE_DEVICE_NAME,
   bleSupported,
   ESP_SERVICE_UUID,
   getBluetoothAvailability,
   getLocalSerialPortPath,
-  getSavedBleDisplayName,
   isLocalSerialTransportEnabled,
   isNativeBleTransportAvailable,
 } from './settings';

@@ -1,7 +1,7 @@
 /**
  * The link's error vocabulary: one technical line per failure, the test for
- * passing GATT conditions worth another try, and the numbered problem codes
- * with their Arabic lines.
+ * passing GATT conditions worth another try, the numbered problem codes
+ * with their Arabic lines, and the call whose failure changes nothing.
  */
 
 export const BleConnectIssue = {
@@ -176,4 +176,14 @@ export function bleUserMessageWithDiagnostic(code: number, descriptionAr: string
   const message = bleRetryUserMessage(code, descriptionAr);
   const detail = formatBleError(error);
   return detail === '' || detail === 'null' ? message : `${message}\n\n${detail}`;
+}
+
+/** Runs a call (a report to the host, a cleanup) whose failure, thrown or rejected, changes nothing. */
+export function ignoreFailure(run: () => unknown): void {
+  try {
+    const pending = run();
+    if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => {});
+  } catch {
+    // a report the host could not take changes nothing here
+  }
 }

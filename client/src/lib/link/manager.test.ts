@@ -2,15 +2,10 @@ import { FakeDevice, FakeService, fakeSensor, installFakeBluetooth, removeFakeBl
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchDeviceTrigger } from '@/lib/door/runner';
+import { getSavedBleDeviceMeta, getSavedBleDisplayName, getSavedNativeBleAddress, saveBleDeviceRecord } from './devices';
 import { initialModal } from './dialog-state';
 import { type BleManager, createBleManager } from './manager';
-import {
-  getSavedBleDeviceMeta,
-  getSavedBleDisplayName,
-  getSavedNativeBleAddress,
-  saveBleDeviceRecord,
-  setBleAutoConnect,
-} from './settings';
+import { setBleAutoConnect } from './settings';
 
 vi.mock('@/lib/door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
 

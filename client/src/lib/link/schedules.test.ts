@@ -1,9 +1,10 @@
 import { FakeDevice, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { saveBleDeviceRecord, saveNativeBleRecord } from './devices';
 import { type BleManager, createBleManager } from './manager';
 import { backoffDelay } from './schedules';
-import { saveBleDeviceRecord, saveNativeBleRecord, setBleAutoConnect } from './settings';
+import { setBleAutoConnect } from './settings';
 
 vi.mock('@/lib/door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
 

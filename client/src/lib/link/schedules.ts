@@ -12,21 +12,18 @@
  */
 
 import { hostMember } from '@/lib/host';
+import { getSavedBleDeviceMeta, getSavedNativeBleAddress, saveBleDeviceRecord, tryGetSavedBluetoothDeviceWithRetry } from './devices';
 import { isTransientGattError } from './errors';
 import { bleConsoleError, bleLog } from './log';
-import type { BleManagerState } from './manager';
 import {
   bleSupported,
   getBluetoothAvailability,
   getLocalSerialPortPath,
-  getSavedBleDeviceMeta,
-  getSavedNativeBleAddress,
   isLocalSerialTransportEnabled,
   isNativeBleTransportAvailable,
   prepareBleConnectionAttempt,
-  saveBleDeviceRecord,
-  tryGetSavedBluetoothDeviceWithRetry,
 } from './settings';
+import type { BleManagerState, ConnectOrigin, ConnectOutcome, LinkLife, LinkRefs, LinkToken } from './state';
 import { isLinkAborted } from './waits';
 import { type BleConnectCallbacks, type BleLinkCleanup, connectGattToEsp32 } from './web-bluetooth';
 
@@ -42,36 +39,6 @@ export const CONNECT_BLE_IPC_COOLDOWN_MS = 120000;
 /** min(55000, round(5000 × 1.28^n)): 5000 ms for the first retry after a link was up. */
 export function backoffDelay(n: number): number {
   return Math.min(55000, Math.round(5000 * 1.28 ** n));
-}
-
-/** Who started a connectBle: the user (dashboard, tray), an automatic run, or the pairing fallback. */
-export type ConnectOrigin = 'user' | 'auto' | 'fallback';
-
-export interface ConnectOutcome {
-  ok: boolean;
-  /** The failure cannot mend without the user. */
-  final?: boolean;
-}
-
-export interface LinkRefs {
-  userInitiatedDisconnect: boolean;
-  /** n: the failed back-off retries since it was last reset. */
-  autoReconnectAttempt: number;
-  lastConnectBleIpcFallbackAt: number;
-  inPageAutoHalted: boolean;
-  /** Raised by every user's disconnect; an attempt that began before it keeps no link. */
-  userDisconnectEpoch: number;
-}
-
-/** One in-page link's identity: its reports are told apart from those of any other link. */
-export interface LinkToken {
-  id: number;
-  endedByManager: boolean;
-}
-
-export interface LinkLife {
-  stopped: boolean;
-  controller: AbortController;
 }
 
 type Timer = ReturnType<typeof setTimeout>;

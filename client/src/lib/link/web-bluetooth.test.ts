@@ -1,7 +1,8 @@
 import { FakeCharacteristic, FakeDevice, FakeService, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
 import { createFakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ESP_CHAR_UUID, ESP_SERVICE_UUID, getSavedBleDeviceMeta } from './settings';
+import { getSavedBleDeviceMeta } from './devices';
+import { ESP_CHAR_UUID, ESP_SERVICE_UUID } from './settings';
 import {
   type BleConnectCallbacks,
   connectEsp32BleNewPairing,

@@ -11,6 +11,7 @@
 
 import { type DoorEventType, parseDoorPayload } from '@shared/sensor/door-text';
 import { hostMember } from '@/lib/host';
+import { saveBleDeviceRecord } from './devices';
 import { formatBleError, isTransientGattError } from './errors';
 import { bleLog } from './log';
 import {
@@ -20,7 +21,6 @@ import {
   focusAppWindow,
   isInsideHost,
   prepareBleConnectionAttempt,
-  saveBleDeviceRecord,
   uuidMatches,
 } from './settings';
 import { bleSleep, isLinkAborted, throwIfAborted } from './waits';

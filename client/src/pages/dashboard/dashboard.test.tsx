@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '@/components/ui/tooltip';
-import { AuthContext, type AuthContextType, defaultAuthContext } from '@/lib/auth';
 import type { DoorActionConfig } from '@/lib/door/config';
+import { AuthContext, type AuthContextType, defaultAuthContext } from '@/lib/link/auth';
 import { Trelvo } from './';
 import { EventSection } from './event-section';
 

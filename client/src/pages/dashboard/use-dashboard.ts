@@ -10,7 +10,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '@/components/ui/use-toast';
 import type { Accelerator } from '@/lib/accelerator';
-import { useAuth } from '@/lib/auth';
 import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard/devices';
 import { attachDoorToggle } from '@/lib/dashboard/door-toggle';
 import {
@@ -39,6 +38,7 @@ import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/c
 import { loadDoorConfig, saveDoorConfig } from '@/lib/door/config';
 import { type ExecutingStep, onDeviceTrigger, performUnmuteMic, runActions, toggleDoor as runToggle } from '@/lib/door/runner';
 import { hasHostMember, hostMember } from '@/lib/host';
+import { useAuth } from '@/lib/link/auth';
 import {
   BLE_AUTO_CONNECT_CHANGED_EVENT,
   isBleAutoConnectEnabled,

@@ -2,7 +2,7 @@ import { createFakeHost } from '@support/fake-host-bridge';
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider, useAuth, useBleModal } from './auth';
-import { saveNativeBleRecord } from './link/settings';
+import { saveNativeBleRecord } from './devices';
 
 vi.mock('./door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
 

@@ -2,11 +2,12 @@
 // link manager of the page and hands its state out through useAuth. (There
 // is no sign-in: the names concern the link to the sensor only.)
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { BleModalState } from './link/dialog-state';
-import { type BleManager, createBleManager } from './link/manager';
-import { bleAvailableCombined, getSavedBleDisplayName } from './link/settings';
+import { getSavedBleDisplayName } from './devices';
+import type { BleModalState } from './dialog-state';
+import { type BleManager, createBleManager } from './manager';
+import { bleAvailableCombined } from './settings';
 
-export { type BleModalPhase, type BleModalState, initialModal, isBusyPhase } from './link/dialog-state';
+export { type BleModalPhase, type BleModalState, initialModal, isBusyPhase } from './dialog-state';
 
 /** The link context handed to screens through useAuth. */
 export interface AuthContextType {

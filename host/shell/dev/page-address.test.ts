@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_ORIGIN, toAppAddress, toPageAddress } from './dev-shell';
+import { PAGE_ORIGIN, toAppAddress, toPageAddress } from './page-address';
 
 describe('the routed origin stands for the page scheme, both ways', () => {
   it.each([

@@ -1,0 +1,171 @@
+/**
+ * The host's native Bluetooth bridge (Bleak): the saved address first, else
+ * a scan and the automatic pick of the sensor. The link lives in the host;
+ * its door notifications and status come back as host reports.
+ *
+ * While the manager has just asked the bridge to disconnect, the bridge's
+ * not-connected reports are echoes of that request, not a link loss.
+ */
+
+import type { HostDoorEvent, NativeBleStatus } from '@shared/bridge/contract';
+import { pickAutoNativeBleDevice } from '@shared/sensor/device-pick';
+import { dispatchDeviceTrigger } from '@/lib/door/runner';
+import { hostMember } from '@/lib/host';
+import { getSavedNativeBleAddress, saveNativeBleRecord } from '../devices';
+import { BleConnectIssue, bleErrorMessage, bleRetryUserMessage, ignoreFailure } from '../errors';
+import { bleConsoleError, bleLog } from '../log';
+import { isNativeBleTransportAvailable, prepareBleConnectionAttempt } from '../settings';
+import { type ConnectOutcome, type HeldLink, hostDoorTrigger, type LinkLife, type TransportCore } from '../state';
+import { bleSleep, isLinkAborted } from '../waits';
+
+export const NATIVE_UNAVAILABLE_TEXT = 'جسر BLE غير متاح.';
+export const NATIVE_SCAN_FAILED_TEXT = 'فشل سكان BLE';
+export const NATIVE_EMPTY_SCAN_LINE = 'لم يُعثر على جهاز بلوتوث (Bleak).';
+export const NATIVE_NO_PICK_TEXT = 'لا يوجد جهاز للاختيار';
+export const NATIVE_CONNECT_FAILED_TEXT = 'فشل الاتصال';
+
+/** The Windows Bluetooth stack needs a moment after a bridge disconnect before a new connection. */
+const NATIVE_SETTLE_MS = 200;
+
+export interface NativeBridgeTransport {
+  /** One attempt: ends every other link, then the saved address, else a scan and the pick. */
+  connect(): Promise<ConnectOutcome>;
+  /** Keeps a link the bridge made, or ends it when the attempt may no longer keep one. */
+  adopt(owner: LinkLife, epoch: number): boolean;
+  /** A connect is asked for: the bridge's reports are no echoes any more. */
+  expectConnect(): void;
+  /** The bridge's disconnect for a teardown, its reports from now on taken as echoes; undefined without the bridge. */
+  teardownDisconnect(): (() => Promise<unknown>) | undefined;
+  onStatus(status: NativeBleStatus): void;
+  onDoorEvent(event: HostDoorEvent): void;
+}
+
+export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTransport {
+  const { refs } = core;
+  /** The manager asked the bridge to disconnect: its not-connected reports are echoes, not losses. */
+  let echoExpected = false;
+
+  function newLink(): HeldLink {
+    return {
+      kind: 'native',
+      end: () => {
+        echoExpected = true;
+        const disconnect = hostMember('nativeBleDisconnect');
+        if (disconnect) ignoreFailure(disconnect);
+      },
+    };
+  }
+
+  function adopt(owner: LinkLife, epoch: number): boolean {
+    const link = newLink();
+    if (!core.mayKeep(owner, epoch)) {
+      bleLog('link made after a disconnect — ending it');
+      core.endLink(link);
+      if (!core.life().stopped) core.set({ bleConnected: false });
+      return false;
+    }
+    core.holdLink(link);
+    core.set({ bleConnected: true });
+    return true;
+  }
+
+  function expectConnect(): void {
+    echoExpected = false;
+  }
+
+  function teardownDisconnect(): (() => Promise<unknown>) | undefined {
+    const disconnect = isNativeBleTransportAvailable() ? hostMember('nativeBleDisconnect') : undefined;
+    if (disconnect) echoExpected = true;
+    return disconnect;
+  }
+
+  async function connect(): Promise<ConnectOutcome> {
+    const scan = hostMember('nativeBleScan');
+    const connectTo = hostMember('nativeBleConnect');
+    if (!scan || !connectTo) {
+      core.set({ bleError: NATIVE_UNAVAILABLE_TEXT });
+      return { ok: false, final: true };
+    }
+    const owner = core.life();
+    const epoch = refs.userDisconnectEpoch;
+    core.set({ bleError: null });
+    await core.teardown(true);
+    refs.userInitiatedDisconnect = false;
+    refs.autoReconnectAttempt = 0;
+    core.disarmBackoff();
+    try {
+      await bleSleep(NATIVE_SETTLE_MS, owner.controller.signal);
+      core.set({ bleConnecting: true });
+      core.freshModal({ open: false, phase: 'checking' });
+      await prepareBleConnectionAttempt(owner.controller.signal);
+      const saved = getSavedNativeBleAddress();
+      if (saved) {
+        core.setModal({ phase: 'connecting', open: true });
+        expectConnect();
+        const again = await connectTo(saved);
+        if (again?.ok) {
+          if (adopt(owner, epoch)) bleLog('connectBle: Bleak إعادة محفوظة ناجحة');
+          core.closeModal();
+          return { ok: true };
+        }
+        bleLog('connectBle: فشل العنوان المحفوظ — سكان');
+      }
+      core.setModal({ phase: 'scanning', open: true });
+      const found = await scan();
+      if (!found?.ok) throw new Error(found?.error || NATIVE_SCAN_FAILED_TEXT);
+      const devices = Array.isArray(found.devices) ? found.devices : [];
+      if (devices.length === 0) {
+        const text = bleRetryUserMessage(BleConnectIssue.NO_DEVICE_FOUND, NATIVE_EMPTY_SCAN_LINE);
+        core.set({ bleError: text });
+        core.setModal({ phase: 'error', message: text, open: true });
+        return { ok: false, final: true };
+      }
+      const chosen = pickAutoNativeBleDevice(devices);
+      if (!chosen) throw new Error(NATIVE_NO_PICK_TEXT);
+      core.setModal({ phase: 'connecting', autoPickDeviceName: chosen.deviceName || null });
+      expectConnect();
+      const made = await connectTo(chosen.deviceId);
+      if (!made?.ok) throw new Error(made?.error || NATIVE_CONNECT_FAILED_TEXT);
+      saveNativeBleRecord(chosen.deviceId, chosen.deviceName);
+      adopt(owner, epoch);
+      core.bumpSavedNameVersion();
+      core.closeModal();
+      bleLog('connectBle: Bleak ناجح');
+      return { ok: true };
+    } catch (error) {
+      if (isLinkAborted(error)) return { ok: false, final: true };
+      bleConsoleError('connectBle: Bleak', error);
+      const text = bleErrorMessage(error);
+      core.set({ bleError: text, bleConnected: false });
+      core.setModal({ phase: 'error', message: text, open: true });
+      return { ok: false, final: true };
+    } finally {
+      core.set({ bleConnecting: false });
+    }
+  }
+
+  function onStatus(status: NativeBleStatus): void {
+    if (status?.connected === true) {
+      core.linkUp();
+      return;
+    }
+    if (status?.connected !== false) return;
+    if (echoExpected && core.heldLink()?.kind !== 'native') {
+      core.logEcho(true);
+      return;
+    }
+    if (core.heldLink()?.kind === 'native') core.holdLink(null);
+    core.set({ bleConnected: false });
+    if (refs.userInitiatedDisconnect) {
+      bleLog('disconnect: user-initiated (Bleak)');
+      return;
+    }
+    core.linkLost(true);
+  }
+
+  function onDoorEvent(event: HostDoorEvent): void {
+    dispatchDeviceTrigger(hostDoorTrigger(event, 'NADRIX_IOT', 'esp32-ble-native'));
+  }
+
+  return { connect, adopt, expectConnect, teardownDisconnect, onStatus, onDoorEvent };
+}

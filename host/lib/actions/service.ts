@@ -1,0 +1,33 @@
+/** The actions area: what a door event may do (keys, the microphone, programs, windows on the taskbar, system actions). */
+import { join } from 'node:path';
+import type { HostService } from '../bridge/service';
+import { getMainWindow } from '../windows/main-window';
+import { getOverlayConfig } from '../windows/overlay';
+import { appsHandlers, configureApps } from './apps';
+import { keyboardHandlers } from './keyboard';
+import { configureMic, micHandlers } from './mic';
+import { taskbarHandlers } from './taskbar';
+
+export const actionsService: HostService<
+  | 'simulateKeypress'
+  | 'controlMic'
+  | 'getMicMuted'
+  | 'openApp'
+  | 'selectExeFile'
+  | 'openExternal'
+  | 'executeSystemAction'
+  | 'listTaskbarWindows'
+  | 'focusOrLaunchApp'
+> = {
+  handlers: { ...keyboardHandlers, ...micHandlers, ...appsHandlers, ...taskbarHandlers },
+  configure({ shell, packaged, resourcesPath, appDir }) {
+    configureMic({
+      packaged,
+      resourcesDir: resourcesPath ?? appDir,
+      libDir: join(appDir, 'host', 'lib', 'actions'),
+      tempDir: shell.app.getPath('temp'),
+      overlayDeviceId: () => getOverlayConfig().deviceId,
+    });
+    configureApps({ dialog: shell.dialog, shell: shell.shell, mainWindow: getMainWindow });
+  },
+};

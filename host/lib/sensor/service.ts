@@ -1,0 +1,40 @@
+/**
+ * The sensor area: the door sensor over the native Bluetooth bridge, the
+ * in-page Bluetooth device choice, and the sensor's USB serial port (its
+ * settings and the local door monitor).
+ */
+import type { HostService } from '../bridge/service';
+import { bleChoiceHandlers, stopBleChoice } from './device-chooser';
+import { localDoorHandlers, stopLocalDoorSerial } from './door-monitor';
+import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { serialHandlers, stopSerial } from './serial';
+
+export const sensorService: HostService<
+  | 'nativeBleScan'
+  | 'nativeBleConnect'
+  | 'nativeBleDisconnect'
+  | 'nativeBleDiagnose'
+  | 'startLocalDoorMonitor'
+  | 'stopLocalDoorMonitor'
+  | 'getLocalDoorStatus'
+  | 'sendBluetoothDeviceChoice'
+  | 'invokeBlePairingWithUserGesture'
+  | 'clearBleSessionCache'
+  | 'serialListPorts'
+  | 'serialReadDeviceId'
+  | 'serialWifiScan'
+  | 'serialWifiConnect'
+  | 'serialWifiStatus'
+  | 'serialWifiReset'
+> = {
+  handlers: { ...nativeBleHandlers, ...localDoorHandlers, ...bleChoiceHandlers, ...serialHandlers },
+  configure({ packaged, resourcesPath, appDir, platform, env }) {
+    configureNativeBle({ packaged, resourcesPath, appDir, platform, env });
+  },
+  stop() {
+    stopNativeBle();
+    stopBleChoice();
+    stopLocalDoorSerial();
+    stopSerial();
+  },
+};

@@ -1,0 +1,10 @@
+/** The system area: the per-user data key that protects stored secrets. */
+import type { HostService } from '../bridge/service';
+import { dataKeyHandlers, initDataKey } from './data-key';
+
+export const systemService: HostService<'getSecretKey'> = {
+  handlers: dataKeyHandlers,
+  configure({ shell }) {
+    initDataKey({ userDataPath: shell.app.getPath('userData'), safeStorage: shell.safeStorage });
+  },
+};
