@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pageWeightPlugin } from './script/page-weight.mjs';
 
 const root = resolve(import.meta.dirname, 'client');
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
@@ -10,7 +11,7 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json')
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), pageWeightPlugin()],
   resolve: {
     alias: {
       '@': resolve(root, 'src'),
@@ -24,7 +25,6 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist/public'),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2048,
     // Sounds stay files: the page's content policy allows media from itself and blobs, not data addresses.
     assetsInlineLimit: (file: string) => (/\.(mp3|wav|ogg)$/i.test(file) ? false : undefined),
     rollupOptions: {

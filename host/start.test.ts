@@ -20,6 +20,7 @@ interface StartOptions {
   shell?: FakeShellOptions;
   env?: NodeJS.ProcessEnv;
   ready?: boolean;
+  appId?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -40,6 +41,7 @@ async function start(options: StartOptions = {}) {
     resourcesPath: '/app/resources',
     preloadPath: '/app/dist/host/preload.cjs',
     env: options.env ?? { NODE_ENV: 'production' },
+    appId: options.appId,
     log: (line) => logs.push(line),
     hooks,
   });
@@ -190,18 +192,43 @@ describe('ready steps', () => {
   });
 
   it.each([
-    { platform: 'win32', expected: { openAtLogin: true, path: EXE, args: ['--hidden'] } },
-    { platform: 'darwin', expected: { openAtLogin: true, openAsHidden: true, path: EXE } },
-  ] as const)('with start at login on, registers the login item again ($platform)', async ({ platform, expected }) => {
-    const { fake } = await start({ platform, shell: { loginItemSettings: () => ({ openAtLogin: true }) } });
-    expect(fake.app.loginItemCalls).toEqual([expected]);
+    { name: 'already registered as this program with "--hidden"', args: ['--hidden'], expected: [] },
+    {
+      name: 'registered with other arguments, disabled by the user',
+      args: [],
+      expected: [{ openAtLogin: true, path: EXE, args: ['--hidden'], enabled: false }],
+    },
+  ])('with start at login on and $name, registers only what differs and keeps the enabled flag', async ({ args, expected }) => {
+    const launchItems = [{ name: 'com.nadrix.desktop', path: EXE, args, scope: 'user' as const, enabled: false }];
+    const { fake } = await start({ shell: { loginItemSettings: () => ({ openAtLogin: args.length > 0, launchItems }) } });
+    expect(fake.app.loginItemCalls).toEqual(expected);
   });
 
   it('with start at login off registers nothing, and a failing re-registration is ignored', async () => {
     const off = await start();
     expect(off.fake.app.loginItemCalls).toEqual([]);
-    const failing = await start({ shell: { loginItemSettings: () => ({ openAtLogin: true }), setLoginItemError: new Error('denied') } });
+    const launchItems = [{ name: 'com.nadrix.desktop', path: EXE, args: [], scope: 'user' as const, enabled: true }];
+    const failing = await start({
+      shell: { loginItemSettings: () => ({ openAtLogin: true, launchItems }), setLoginItemError: new Error('denied') },
+    });
     expect(failing.fake.windows).toHaveLength(1);
+  });
+
+  it.each([
+    { appId: undefined, id: 'com.nadrix.desktop' },
+    { appId: 'com.nadrix.pelka', id: 'com.nadrix.pelka' },
+  ])('sets the application id $id on Windows before the platform is ready and before any window', async ({ appId, id }) => {
+    const { fake, run } = await start({ ready: false, appId });
+    expect(fake.app.appUserModelId).toEqual({ id, afterReady: false });
+    expect(fake.windows).toHaveLength(0);
+    fake.app.becomeReady();
+    await run.ready;
+    expect(fake.app.appUserModelId).toEqual({ id, afterReady: false });
+  });
+
+  it('sets no application id on other systems, which have none', async () => {
+    const { fake } = await start({ platform: 'darwin' });
+    expect(fake.app.appUserModelId).toBeUndefined();
   });
 
   it('logs a failed page load', async () => {
@@ -252,6 +279,16 @@ describe('second start', () => {
     fake.secondStart([EXE, '--flag', 'nadrix://oauth/callback?code=7', 'nadrix://second']);
     expect(main()).toMatchObject({ visible: true, skipTaskbar: false, focused: true, raised: 0 });
     expect(hooks.deliverDeepLink).toHaveBeenCalledExactlyOnceWith('nadrix://oauth/callback?code=7');
+  });
+
+  it('restores a minimised main window before showing it with the focus', async () => {
+    const { fake, main } = await start();
+    main().finishLoad();
+    main().minimize();
+    fake.secondStart([EXE]);
+    expect(main().isMinimized()).toBe(false);
+    expect(main().isVisible()).toBe(true);
+    expect(main().isFocused()).toBe(true);
   });
 
   it('without a link only shows; without a main window drops the link', async () => {

@@ -12,7 +12,7 @@ import { DEFAULT_HOOKS, type HostHooks } from './lib/bridge/hooks';
 import { installNotifier, installWindowProbes } from './lib/bridge/notify';
 import { registerHostMembers } from './lib/bridge/registry';
 import { allHandlers, configureServices, stopServices } from './lib/services';
-import { configureLoginItem, getStartAtLogin, queryOpenedAtLogin, setStartAtLogin } from './lib/windows/login-item';
+import { configureLoginItem, queryOpenedAtLogin, renewStartAtLogin } from './lib/windows/login-item';
 import {
   configureWindows,
   createWindow,
@@ -39,6 +39,8 @@ export const HIDDEN_SWITCHES = ['--hidden', '--nadrix-background', '--background
 export const DEEP_LINK_PREFIX = 'nadrix://';
 export const OAUTH_REDIRECT = 'nadrix://oauth/callback';
 export const URL_SCHEME = 'nadrix';
+/** The main edition's application id, for a run that was not packaged (the packaged one names its own). */
+export const DEFAULT_APP_ID = 'com.nadrix.desktop';
 
 export interface HostOptions {
   /** The host's command line. */
@@ -51,6 +53,8 @@ export interface HostOptions {
   /** The installed application's resources folder. */
   resourcesPath?: string;
   preloadPath: string;
+  /** The edition's application id: the Windows taskbar groups the running windows and the pinned shortcuts by it. */
+  appId?: string;
   env: NodeJS.ProcessEnv;
   log?: (line: string) => void;
   /** Replaces the start-up hooks (tests' probes and stand-ins). */
@@ -98,6 +102,7 @@ export function startHost(shell: Shell, options: HostOptions): HostRun {
     hooks: { ...DEFAULT_HOOKS, ...options.hooks },
     log: options.log ?? ((line: string) => console.log(line)),
   };
+  setModelId(c);
   declarePageScheme(c);
   setUpModules(c);
   setEngineSwitches(c);
@@ -110,6 +115,15 @@ export function startHost(shell: Shell, options: HostOptions): HostRun {
 }
 
 // ---------------------------------------------------------------- at load
+
+/**
+ * First of all: a window or tray icon made before it would belong to the
+ * shell's default id, and show as a second taskbar button beside the pinned
+ * shortcut the installer made with the application id.
+ */
+function setModelId({ shell, options }: StartContext): void {
+  if (options.platform === 'win32') shell.app.setAppUserModelId(options.appId || DEFAULT_APP_ID);
+}
 
 /** Before the platform is ready, or the scheme is not secure. */
 function declarePageScheme({ shell }: StartContext): void {
@@ -259,14 +273,12 @@ function decideStartHidden({ options, log }: StartContext): void {
   log(`[Host] start mode ${JSON.stringify({ hidden: isStartHidden(), hiddenSwitch, openedAtLogin })}`);
 }
 
-/** With start at login on, registers the login item again (the program may have moved). */
+/** With start at login on, registers the login item again when the system holds another form of it. */
 function renewLoginItem(): void {
-  if (getStartAtLogin()) {
-    try {
-      setStartAtLogin(true);
-    } catch {
-      // the old registration stays; nothing else depends on it
-    }
+  try {
+    renewStartAtLogin();
+  } catch {
+    // the old registration stays; nothing else depends on it
   }
 }
 

@@ -1,27 +1,38 @@
 #!/usr/bin/env node
-// Door road latency: from a door notification leaving its source to the host
-// sending NativeBleDoorEvent to the main window, and on to the first host
-// operation of the open list.
-//   - scripted bridge: a notify line written by a stand-in bridge process
-//     (the host's line reading, routing and door text rule alone);
-//   - real bridge: the simulated sensor's notification leaving the simulated
-//     BlueZ, through D-Bus, Bleak and the bridge script (Debian's python3);
-//   - full road: the scripted bridge's notify line through the host, the
-//     main page in the development shell (link, dashboard, runner) to the
-//     host's controlMic being called (needs the built pages).
-// Each source is stamped with the wall clock as the event leaves it. Paced
-// events (one at a time) give the latency; a burst shows whether any event
-// is lost or reordered.
+// The door road in the development shell: the real host and the real main
+// page, with a stand-in bridge (script/bench-lib/door-bridge.mjs) that
+// passes the notify lines this process writes straight to the host. Every
+// interval is taken on this process's clock: a notify line is stamped as it
+// is written, and the open (or close) list's first host operation when the
+// host's handler is called; the host runs in this process.
 //
-//   node script/bench-door-road.mjs [events]
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//   - paced road: 500 door events 25 ms apart (open and close in turn), each
+//     to its list's first host operation; paired with the bare round trip
+//     page → host → page (a bridge member that does nothing), also paced;
+//   - burst: 1,000 door events written back to back through the same entry:
+//     events per second through the page's door queue and the time from the
+//     last event to its run's first host operation; paired with the paced road;
+//   - idle: the page's processor time while linked and nothing changes, 60 s
+//     shown and 60 s hidden (the host's own hide: its main window closed to
+//     the tray);
+//   - real bridge (detail): the simulated sensor's notification through
+//     D-Bus, Bleak and the bridge script to the host's door event.
+//
+//   node script/bench-door-road.mjs [events] [idle seconds]
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { median, ms, quantile, ratio, recordRow } from './bench-lib/table.mjs';
 import { loadSources } from './load-sources.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const events = Number(process.argv[2]) || 1000;
+const events = Number(process.argv[2]) || 500;
+const idleSeconds = Number(process.argv[3]) || 60;
+const burstEvents = 1000;
+const paceMs = 25;
 const warmup = 20;
+const blocks = 5;
 
 const entry = `
 export * as bridge from './host/lib/sensor/native-bridge';
@@ -29,163 +40,161 @@ export * as notifications from './host/lib/bridge/notify';
 export { startSimulatedBluez, SYSTEM_PYTHON } from './tests/peers/bluez/simulated-bluez';
 export { startDevHost } from './tests/support/dev-shell';
 `;
-const { bridge, notifications, startSimulatedBluez, SYSTEM_PYTHON, startDevHost } = await loadSources(entry, 'door-road');
+const lib = await loadSources(entry, 'door-road');
 
-const now = () => performance.timeOrigin + performance.now();
-let onDoor = null;
-notifications.installWindowProbes({ main: () => true, overlay: () => false });
-notifications.installNotifier((name, payload) => {
-  if (name === 'NativeBleDoorEvent') onDoor?.(payload, now());
-});
-
-// the module's own log lines would only blur the figures
-let bridgeLog = '';
-let onStamp = null;
-const quiet = (...args) => {
-  const text = args.join(' ');
-  bridgeLog += `${text}\n`;
-  for (const match of text.matchAll(/fake-bridge sent seq=(\d+) t=([\d.]+)/g)) onStamp?.(Number(match[2]));
-};
-console.warn = quiet;
+// the host's own log lines would only blur the figures
 const print = console.log.bind(console);
-console.log = quiet;
+console.log = () => {};
+console.warn = () => {};
 
-function quantile(sorted, q) {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
+const sleep = (delay) => new Promise((done) => setTimeout(done, delay));
+const line = (text) => `${JSON.stringify({ type: 'notify', text })}\n`;
+const doorText = (i) => (i % 2 === 0 ? 'door_opened' : 'door_closed');
+const summary = (values) => `median ${ms(median(values))}, p99 ${ms(quantile(values, 0.99))}`;
 
-function summary(label, values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const fmt = (ms) => `${ms.toFixed(3)} ms`;
-  return `${label.padEnd(44)} median ${fmt(quantile(sorted, 0.5))}  p99 ${fmt(quantile(sorted, 0.99))}  max ${fmt(sorted.at(-1))}`;
-}
-
-function stampOf(line) {
-  const match = /seq=(\d+) t=([\d.]+)/.exec(line ?? '');
-  if (!match) throw new Error(`unstamped door event: ${line}`);
-  return { seq: Number(match[1]), t: Number(match[2]) };
-}
-
-async function paced(trigger) {
-  const latencies = [];
-  for (let i = 0; i < warmup + events; i += 1) {
-    const arrived = new Promise((done) => {
-      onDoor = (event, at) => done({ event, at });
-    });
-    await trigger();
-    const { event, at } = await arrived;
-    if (i >= warmup) latencies.push(at - stampOf(event.line).t);
-  }
-  onDoor = null;
-  return latencies;
-}
-
-/** Lets `trigger` send `events` notifications at once; counts what arrives within `limitMs`. */
-async function burst(trigger, limitMs = 20000) {
-  const seqs = [];
-  let first = Number.POSITIVE_INFINITY;
-  let last = 0;
-  const complete = new Promise((done) => {
-    const timer = setTimeout(done, limitMs);
-    onDoor = (event, at) => {
-      const { seq, t } = stampOf(event.line);
-      seqs.push(seq);
-      first = Math.min(first, t);
-      last = at;
-      if (seqs.length === events) {
-        clearTimeout(timer);
-        done();
-      }
-    };
-  });
-  await trigger();
-  await complete;
-  onDoor = null;
-  const reordered = seqs.filter((seq, i) => i > 0 && seq < seqs[i - 1]).length;
-  const distinct = new Set(seqs).size;
-  return `received ${seqs.length}/${events}, lost ${events - distinct}, reordered ${reordered}, duplicated ${seqs.length - distinct}, all in ${(last - first).toFixed(1)} ms`;
-}
-
-/** A folder with a stand-in script, and the scripted bridge as the interpreter. */
-function scriptedBridgeFolder() {
+/** The socket the stand-in bridge connects to; lines written to it reach the host as the bridge's output. */
+async function bridgeSocket() {
   const folder = mkdtempSync(join(tmpdir(), 'bench-door-road-'));
-  mkdirSync(join(folder, 'script'));
-  writeFileSync(join(folder, 'script', 'nadrix_bleak_bridge.py'), '# stand-in\n');
-  const scenario = {
-    onUsr1: [{ burst: 1 }],
-    replies: { diagnose: [{ burst: events }, { line: { type: 'diagnose_result', report: {} } }] },
-  };
-  bridgeLog = '';
-  bridge.configureNativeBle({
-    reset: true,
-    appDir: folder,
-    env: { ...process.env, NADRIX_PYTHON: join(root, 'tests/peers/fake-bleak-bridge.mjs'), NADRIX_FAKE_BRIDGE: JSON.stringify(scenario) },
+  const path = join(folder, 'bridge.sock');
+  let socket;
+  const commands = [];
+  const connected = new Promise((done) => {
+    const server = createServer((s) => {
+      socket = s;
+      s.setNoDelay?.(true);
+      s.setEncoding('utf8');
+      s.on('data', (text) => {
+        for (const match of text.matchAll(/"got":"(\w+)"/g)) commands.push(match[1]);
+      });
+      done(server);
+    });
+    server.listen(path);
+    bridgeSocket.server = server;
   });
-  return folder;
-}
-
-const bridgePid = () => Number(/fake-bridge pid=(\d+)/.exec(bridgeLog)?.[1]);
-
-async function scriptedBridge() {
-  const folder = scriptedBridgeFolder();
-  try {
-    const linked = await bridge.connect('A4:CF:12:34:56:78');
-    if (!linked.ok) throw new Error(linked.error);
-    const pid = bridgePid();
-    const latencies = await paced(() => process.kill(pid, 'SIGUSR1'));
-    const burstLine = await burst(() => bridge.diagnose());
-    return { latencies, burstLine };
-  } finally {
-    bridge.stopNativeBle();
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-async function realBridge() {
-  const sim = await startSimulatedBluez();
-  bridge.configureNativeBle({ reset: true, appDir: root, env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
-  try {
-    const started = performance.now();
-    const linked = await bridge.connect('');
-    if (!linked.ok) throw new Error(linked.error);
-    const connectMs = performance.now() - started;
-    const latencies = await paced(() => sim.burst(1));
-    const burstLine = await burst(() => sim.burst(events));
-    return { latencies, burstLine, connectMs };
-  } finally {
-    bridge.stopNativeBle();
-    await sim.stop();
-  }
-}
-
-/**
- * The whole road in the development shell: the bridge's notify line → host →
- * main page (link, dispatchDeviceTrigger, dashboard) → runner → the open
- * list's first host operation (controlMic) being called in the host.
- */
-async function fullRoad() {
-  if (!existsSync(join(root, 'dist', 'public', 'index.html'))) return null;
-  // the host takes its interpreter from its environment, as in a development run
-  const previous = { python: process.env.NADRIX_PYTHON, scenario: process.env.NADRIX_FAKE_BRIDGE };
-  const scenario = {
-    onUsr1: [{ burst: 1, echo: true }],
-    replies: { diagnose: [{ burst: events }, { line: { type: 'diagnose_result', report: {} } }] },
+  return {
+    path,
+    commands,
+    connected,
+    /** Writes one notify line; returns the moment it was written. */
+    write(text) {
+      const at = performance.now();
+      socket.write(text);
+      return at;
+    },
+    close() {
+      socket?.destroy();
+      bridgeSocket.server?.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
-  process.env.NADRIX_PYTHON = join(root, 'tests/peers/fake-bleak-bridge.mjs');
-  process.env.NADRIX_FAKE_BRIDGE = JSON.stringify(scenario);
-  bridgeLog = '';
-  let operations = 0;
-  let onOperation = null;
+}
+
+async function until(test, limitMs, what) {
+  const by = performance.now() + limitMs;
+  while (!test()) {
+    if (performance.now() > by) throw new Error(`${what} within ${limitMs} ms`);
+    await sleep(10);
+  }
+}
+
+/** Paced round trips page → host → page in the page, on the page's clock. */
+function roundTrips(page, count) {
+  return page.evaluate(
+    async ({ count, paceMs }) => {
+      const bridge = window.HostBridge;
+      const times = [];
+      let next = performance.now();
+      for (let i = 0; i < count; i++) {
+        next += paceMs;
+        await new Promise((done) => setTimeout(done, Math.max(0, next - performance.now())));
+        const t = performance.now();
+        await bridge.getLoginLaunchContext();
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    { count, paceMs },
+  );
+}
+
+/** Paced door events, each to its list's first host operation, on this process's clock. */
+async function pacedRoad(bridge, operations, count) {
+  const written = [];
+  const first = operations.length;
+  let next = performance.now();
+  for (let i = 0; i < count; i++) {
+    next += paceMs;
+    await sleep(Math.max(0, next - performance.now()));
+    written.push(bridge.write(line(doorText(first + i))));
+  }
+  await until(() => operations.length >= first + count, 10_000, 'the paced events did not all reach a host operation').catch(() => {});
+  const ops = operations.slice(first, first + count);
+  return { latencies: ops.map((at, i) => at - written[i]), lost: count - ops.length };
+}
+
+async function burst(bridge, operations) {
+  const first = operations.length;
+  // the paced road ended on an even count, so the burst starts with an open
+  let firstWritten = 0;
+  let lastWritten = 0;
+  for (let i = 0; i < burstEvents; i++) {
+    const at = bridge.write(line(doorText(first + i)));
+    if (i === 0) firstWritten = at;
+    lastWritten = at;
+  }
+  await until(() => operations.length >= first + burstEvents, 120_000, 'the burst did not reach all its host operations').catch(() => {});
+  const done = operations.length - first;
+  const lastOperation = operations[Math.min(operations.length, first + burstEvents) - 1];
+  return {
+    done,
+    perSecond: (done / (lastOperation - firstWritten)) * 1000,
+    lastToOperation: lastOperation - lastWritten,
+    writeMs: lastWritten - firstWritten,
+  };
+}
+
+/** Processor time of the browser's page processes (the renderers) and of the whole browser, in seconds. */
+async function processTimes(cdp) {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  let pages = 0;
+  let all = 0;
+  for (const info of processInfo) {
+    all += info.cpuTime;
+    if (info.type === 'renderer') pages += info.cpuTime;
+  }
+  return { pages, all };
+}
+
+async function idleShare(host, cdp, pageCdp, seconds) {
+  const before = await processTimes(cdp);
+  const mainBefore = (await pageCdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const t0 = performance.now();
+  await sleep(seconds * 1000);
+  const elapsed = (performance.now() - t0) / 1000;
+  const after = await processTimes(cdp);
+  const mainAfter = (await pageCdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  void host;
+  return {
+    pages: ((after.pages - before.pages) / elapsed) * 100,
+    all: ((after.all - before.all) / elapsed) * 100,
+    mainThread: ((mainAfter - mainBefore) / elapsed) * 100,
+  };
+}
+
+async function fullRoad() {
+  const bridge = await bridgeSocket();
+  const operations = [];
   const controlMic = () => {
-    const at = now();
-    operations += 1;
-    onOperation?.(at);
+    operations.push(performance.now());
   };
   const doorConfig = {
-    onOpen: { playSound: false, actions: [{ id: 'mute', actionId: 'mute_mic' }] },
-    onClose: { playSound: false, actions: [] },
+    onOpen: { playSound: true, actions: [{ id: 'mute', actionId: 'mute_mic' }] },
+    onClose: { playSound: true, actions: [{ id: 'unmute', actionId: 'unmute_mic' }] },
   };
-  const host = await startDevHost({
+  const previous = process.env.NADRIX_PYTHON;
+  process.env.NADRIX_PYTHON = join(root, 'script', 'bench-lib', 'door-bridge.mjs');
+  process.env.NADRIX_BENCH_BRIDGE_SOCKET = bridge.path;
+  const host = await lib.startDevHost({
     storage: {
       nadrix_setup_wizard_done: '1',
       'nadrix-door-config': JSON.stringify(doorConfig),
@@ -195,64 +204,136 @@ async function fullRoad() {
     },
     handlers: { controlMic },
   });
-  const pageLines = [];
-  host.page.on('console', (message) => pageLines.push(message.text()));
   try {
-    // the link connects by itself a moment after start; then one event proves the road
-    const linkedBy = Date.now() + 20000;
-    while (!bridgeLog.includes('fake-bridge got {"cmd":"connect"') && Date.now() < linkedBy) await new Promise((r) => setTimeout(r, 50));
-    const pid = bridgePid();
-    if (!pid) throw new Error(`the page did not connect through the bridge:\n${bridgeLog}\n${pageLines.join('\n')}`);
-    const latencies = [];
-    for (let i = 0; i < warmup + events; i += 1) {
-      const stamp = new Promise((done) => {
-        onStamp = done;
-      });
-      const operation = new Promise((done, fail) => {
-        const timer = setTimeout(() => fail(new Error('no host operation within 10 s: is the link up?')), 10000);
-        onOperation = (at) => {
-          clearTimeout(timer);
-          done(at);
-        };
-      });
-      process.kill(pid, 'SIGUSR1');
-      const [t, at] = await Promise.all([stamp, operation]);
-      if (i >= warmup) latencies.push(at - t);
+    await bridge.connected;
+    await until(() => bridge.commands.includes('connect'), 20_000, 'the page did not connect through the bridge');
+    // one event proves the road; then the link settles before anything is timed
+    bridge.write(line('door_opened'));
+    bridge.write(line('door_closed'));
+    await until(() => operations.length >= 2, 10_000, 'no host operation: is the link up?');
+    await sleep(1000);
+    await pacedRoad(bridge, operations, warmup);
+    await roundTrips(host.page, warmup);
+
+    // alternating blocks, so both see the same machine
+    const road = [];
+    const trips = [];
+    let lost = 0;
+    for (let b = 0; b < blocks; b++) {
+      const size = Math.round(events / blocks);
+      const paced = await pacedRoad(bridge, operations, size);
+      road.push(...paced.latencies);
+      lost += paced.lost;
+      trips.push(...(await roundTrips(host.page, size)));
     }
-    onOperation = null;
-    operations = 0;
-    const started = now();
-    await bridge.diagnose();
-    const until = Date.now() + 60000;
-    while (operations < events && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    const burstLine = `${operations}/${events} first operations ran, lost ${events - operations}, all in ${(now() - started).toFixed(0)} ms`;
-    return { latencies, burstLine };
+    await sleep(500);
+    const burstRun = await burst(bridge, operations);
+    await sleep(5000);
+
+    const browser = host.shell.context().browser();
+    const cdp = await browser.newBrowserCDPSession();
+    const pageCdp = await host.shell.context().newCDPSession(host.page);
+    await pageCdp.send('Performance.enable');
+    const shown = await idleShare(host, cdp, pageCdp, idleSeconds);
+    host.shell.closeWindow();
+    await sleep(1000);
+    const hiddenState = host.mainWindow()?.visible === false ? 'hidden by the host' : 'still shown (the host did not hide it)';
+    const hidden = await idleShare(host, cdp, pageCdp, idleSeconds);
+    await cdp.detach().catch(() => {});
+    return { road, trips, lost, burstRun, shown, hidden, hiddenState };
   } finally {
     await host.stop();
-    for (const [name, value] of [
-      ['NADRIX_PYTHON', previous.python],
-      ['NADRIX_FAKE_BRIDGE', previous.scenario],
-    ]) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    bridge.close();
+    if (previous === undefined) delete process.env.NADRIX_PYTHON;
+    else process.env.NADRIX_PYTHON = previous;
+    delete process.env.NADRIX_BENCH_BRIDGE_SOCKET;
   }
 }
 
-const scripted = await scriptedBridge();
-const real = await realBridge();
-const full = await fullRoad();
-print(
-  `[bench-door-road] ${events} paced events after ${warmup} warm-up, then a burst of ${events}; Node ${process.version}, ${SYSTEM_PYTHON}`,
-);
-print(summary('scripted bridge: notify line → host event', scripted.latencies));
-print(`  burst: ${scripted.burstLine}`);
-print(`real bridge: start, scan for NADRIX_IOT and connect ${real.connectMs.toFixed(0)} ms`);
-print(summary('real bridge: sensor notification → host event', real.latencies));
-print(`  burst: ${real.burstLine}`);
-if (full) {
-  print(summary('full road: notify line → first host operation', full.latencies));
-  print(`  burst: ${full.burstLine} (order is checked up to the host event above)`);
-} else {
-  print('full road: skipped, the pages are not built (node script/build.mjs)');
+/** The simulated sensor's notification to the host's door event; the trigger is stamped as it is sent. */
+async function realBridge() {
+  const sim = await lib.startSimulatedBluez();
+  let onDoor = null;
+  lib.notifications.installWindowProbes({ main: () => true, overlay: () => false });
+  lib.notifications.installNotifier((name) => {
+    if (name === 'NativeBleDoorEvent') onDoor?.(performance.now());
+  });
+  lib.bridge.configureNativeBle({ reset: true, appDir: root, env: { ...process.env, ...sim.env, NADRIX_PYTHON: lib.SYSTEM_PYTHON } });
+  try {
+    const linked = await lib.bridge.connect('');
+    if (!linked.ok) throw new Error(linked.error);
+    const latencies = [];
+    for (let i = 0; i < warmup + 200; i++) {
+      const arrived = new Promise((done) => {
+        onDoor = done;
+      });
+      const sent = performance.now();
+      await sim.burst(1);
+      const at = await arrived;
+      if (i >= warmup) latencies.push(at - sent);
+      await sleep(paceMs);
+    }
+    return latencies;
+  } finally {
+    onDoor = null;
+    lib.bridge.stopNativeBle();
+    await sim.stop();
+  }
 }
+
+if (!existsSync(join(root, 'dist', 'public', 'index.html')) || !existsSync(join(root, 'dist', 'host', 'preload.cjs'))) {
+  print('[bench-door-road] skipped: the pages and host are not built (node script/build.mjs)');
+  process.exit(0);
+}
+
+const real = await realBridge().catch((error) => error);
+const full = await fullRoad();
+print(`[bench-door-road] Node ${process.version}; host, development shell and main page in one process tree, one clock`);
+print(`  door road, ${full.road.length} events ${paceMs} ms apart: ${summary(full.road)}, lost ${full.lost}`);
+print(`  bare round trip page → host → page, ${full.trips.length} paced: ${summary(full.trips)}`);
+const b = full.burstRun;
+print(
+  `  burst of ${burstEvents} (written in ${b.writeMs.toFixed(1)} ms): ${b.done}/${burstEvents} runs reached their first host operation, ${b.perSecond.toFixed(0)} events/s, last event → its first operation ${ms(b.lastToOperation)}`,
+);
+print(
+  `  idle while linked, ${idleSeconds} s each: shown ${full.shown.pages.toFixed(2)} % of a core in the page processes (main thread ${full.shown.mainThread.toFixed(2)} %, whole browser ${full.shown.all.toFixed(2)} %); hidden (${full.hiddenState}) ${full.hidden.pages.toFixed(2)} % (main thread ${full.hidden.mainThread.toFixed(2)} %, whole browser ${full.hidden.all.toFixed(2)} %)`,
+);
+print(
+  '  hidden: the headless development shell keeps drawing a hidden window, as the desktop shell does for a main window without background throttling',
+);
+if (Array.isArray(real))
+  print(`  real bridge (simulated BlueZ, Bleak, bridge script), trigger sent → host door event, 200 paced: ${summary(real)}`);
+else print(`  real bridge: not measured: ${String(real?.message ?? real)}`);
+
+const roadMedian = ratio(median(full.road), median(full.trips), 1.2);
+const roadP99 = ratio(quantile(full.road, 0.99), quantile(full.trips, 0.99), 1.5);
+recordRow({
+  id: 'door-road',
+  what: `door road: notify line → open list's first host operation (real host, development shell, real pages; ${full.road.length} events paced ${paceMs} ms apart)`,
+  figure: `median ${ms(median(full.road))}, p99 ${ms(quantile(full.road, 0.99))}${full.lost ? `, lost ${full.lost}` : ''}`,
+  pair: `bare round trip page → host → page: median ${ms(median(full.trips))}, p99 ${ms(quantile(full.trips, 0.99))}`,
+  ratio: `${roadMedian.text} median, ${roadP99.text} p99`,
+  target: '≤ 1.2 median, ≤ 1.5 p99',
+  meets: roadMedian.meets && roadP99.meets && full.lost === 0,
+});
+const perEvent = 1000 / b.perSecond;
+recordRow({
+  id: 'burst',
+  what: `burst of ${burstEvents} door events through the page's door queue`,
+  figure: `${b.perSecond.toFixed(0)} events/s (${ms(perEvent)} an event), last event → its run's first host operation ${ms(b.lastToOperation)}, ${b.done}/${burstEvents} runs`,
+  pair: `paced door road: median ${ms(median(full.road))}`,
+  ratio: `${ratio(perEvent, median(full.road)).text} an event, ${ratio(b.lastToOperation, median(full.road)).text} last event`,
+  target: '—',
+  meets: undefined,
+});
+const worst = Math.max(full.shown.pages, full.hidden.pages);
+recordRow({
+  id: 'idle-cpu',
+  what: `page CPU while linked, nothing changing, over ${idleSeconds} s, shown and hidden`,
+  figure: `shown ${full.shown.pages.toFixed(2)} %, hidden ${full.hidden.pages.toFixed(2)} % of a core (page processes)`,
+  pair: '—',
+  ratio: '—',
+  target: 'under 1 % of a core',
+  meets: worst < 1,
+});
+process.exit(0);

@@ -94,7 +94,13 @@ export async function bundlePython(options = {}) {
 
   async function fetchChecked(url, file, sha256, what) {
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error(`No pinned SHA-256 for ${what}; the release build must supply it`);
-    await download(url, file, { allowLoopbackHttp });
+    try {
+      await download(url, file, { allowLoopbackHttp });
+    } catch (error) {
+      // a partial archive left in python/ would be packaged with the application
+      removeQuietly(file);
+      throw new Error(`تعذّر تنزيل ${what} من ${url}: ${messageOf(error)}`, { cause: error });
+    }
     try {
       await verifyDigest(file, sha256, what);
     } catch (error) {

@@ -7,11 +7,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundlePython, embedSettings, expandArchiveCommand, patchedPth } from './bundle-python.mjs';
 // @ts-expect-error a plain script without type declarations
 import { RELEASE_SETTINGS } from './release-settings.mjs';
-import { body, makeZip, redirect, startServer, type TestServer, unzip } from './release-test-server';
+import { body, makeZip, type Route, redirect, startServer, type TestServer, unzip } from './release-test-server';
 
 const PTH = 'python312.zip\r\n.\r\n\r\n# Uncomment to run site.main() automatically\r\n#import site\r\n';
 const GET_PIP = 'print("bootstrap")\n';
 const sha = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** Announces the whole body, sends half of it, then drops the connection. */
+const cutOff =
+  (content: Buffer): Route =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-length': String(content.length) });
+    res.write(content.subarray(0, content.length >> 1), () => res.destroy());
+  };
 
 let server: TestServer;
 let archive: Buffer;
@@ -31,6 +39,8 @@ beforeAll(async () => {
     },
     '/moved/embed.zip': redirect(302, '../ftp/embed.zip'),
     '/get-pip.py': body(GET_PIP),
+    '/ftp/cut.zip': cutOff(archive),
+    '/cut/get-pip.py': cutOff(Buffer.from(GET_PIP.repeat(64))),
   });
 });
 afterAll(async () => {
@@ -308,6 +318,24 @@ describe('bundle-python', () => {
     const r = await runStep(dir, { env, settings });
     expect(r.status).toBe(status);
     expect(r.lines.at(-1)).toMatch(line);
+  });
+
+  it.each([
+    ['the interpreter archive', false, 'python-3.12.7-embed-amd64.zip', '/ftp/cut.zip'],
+    ['the bootstrap script', true, 'get-pip.py', '/cut/get-pip.py'],
+  ])('a cut-off download of %s names it, removes the partial file and ends with status 1', async (_name, ready, file, path) => {
+    const dir = makeRoot();
+    if (ready) prepared(dir, false);
+    const url = `${server.url}${path}`;
+    const r = await runStep(dir, { env: { PYTHON_EMBED_URL: url }, settings: ready ? { getPip: { url, sha256: sha(GET_PIP) } } : {} });
+    expect(r.status).toBe(1);
+    expect(r.steps).toEqual([]);
+    const [, received, total] = r.lines.at(-1)?.match(/after (\d+) of (\d+) bytes/) ?? [];
+    expect(Number(received)).toBeLessThan(Number(total));
+    expect(r.lines.at(-1)).toBe(
+      `[bundle-python] تعذّر تنزيل ${file} من ${url}: Download of ${url} stopped after ${received} of ${total} bytes (aborted); the partial file was removed`,
+    );
+    expect(existsSync(join(dir, 'python', file))).toBe(false);
   });
 
   it("ends with PowerShell's status when unpacking fails and keeps the archive", async () => {

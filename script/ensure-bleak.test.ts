@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
 import { candidates, ensureBleak } from './ensure-bleak.mjs';
-// @ts-expect-error a plain script without type declarations
-import { optionalNativeRebuild, REBUILD_COMMAND } from './optional-native-rebuild.mjs';
 
 let root: string | undefined;
 afterEach(() => {
@@ -139,30 +137,5 @@ describe('ensure-bleak', () => {
     });
     expect(status).toBe(0);
     expect(lines).toEqual(['[ensure-bleak] bleak جاهز (python3)']);
-  });
-});
-
-describe('optional-native-rebuild', () => {
-  it.each([
-    ['succeeds', { status: 0, stderr: '' }, []],
-    ['fails', { status: 1, stderr: '' }, ['[postinstall]']],
-    ['cannot start', { status: null, stderr: '', error: new Error('ENOENT') }, ['[postinstall]']],
-  ])('%s: status 0 whatever happens', async (_name, outcome, warnings) => {
-    const calls: unknown[] = [];
-    const lines: string[] = [];
-    const status = await optionalNativeRebuild({
-      root: '/p',
-      env: {},
-      run: async (command: string, args: string[], opts: { shell: boolean; output: string }) => {
-        calls.push({ command, args, shell: opts.shell, output: opts.output });
-        return outcome;
-      },
-      warn: (l: string) => lines.push(l),
-    });
-    expect(status).toBe(0);
-    expect(calls).toEqual([{ command: REBUILD_COMMAND, args: [], shell: true, output: 'inherit' }]);
-    expect(REBUILD_COMMAND).toMatch(/^npx --no electron-rebuild --force --only robotjs,@serialport\/bindings-cpp$/);
-    expect(lines.map((l) => l.split(' ')[0])).toEqual(warnings);
-    if (warnings.length) expect(lines[0]).toContain('Visual Studio Build Tools');
   });
 });

@@ -5,9 +5,30 @@
 // one file (dist/index.cjs). Runs with the project folder as its current folder.
 //
 // script/build.mjs stays the quick build the tests use; this one starts from nothing.
+// Before building, it draws the icons from assets/logo.svg and checks that
+// every file the packager is to ship is there: the packager itself only logs
+// a missing one and builds an installer without it.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeIcons } from './make-icons.mjs';
 import { isMain, runProgram, statusOf } from './release-tools.mjs';
+
+/** What the shipped python folder must hold beyond its own existence: the interpreter the host tries first. */
+export const EMBEDDED_PYTHON = 'python/embed/python.exe';
+
+/**
+ * Every input the packager configuration names (extraResources, the
+ * program's and the installer's icons), and the embedded interpreter inside
+ * the python folder, that is missing from the project folder.
+ */
+export function missingReleaseInputs(root) {
+  const config = JSON.parse(readFileSync(join(root, 'electron-builder.json'), 'utf8'));
+  const inputs = [];
+  for (const resource of config.extraResources ?? []) inputs.push(typeof resource === 'string' ? resource : resource.from);
+  if (inputs.includes('python')) inputs.push(EMBEDDED_PYTHON);
+  for (const icon of [config.win?.icon, config.nsis?.installerIcon, config.nsis?.uninstallerIcon]) if (icon) inputs.push(icon);
+  return [...new Set(inputs)].filter((input) => !existsSync(join(root, input)));
+}
 
 /** The server's compile settings live in TypeScript: bundle them in memory and load the result. */
 export async function loadServerCompileSettings(root) {
@@ -36,11 +57,15 @@ export async function buildAll(options = {}) {
     run = runProgram,
     node = process.execPath,
     compileServer = compileServerDefault,
+    icons = makeIcons,
     log = console.log,
     error = console.error,
   } = options;
   try {
     rmSync(join(root, 'dist'), { recursive: true, force: true });
+    icons({ root, log });
+    const missing = missingReleaseInputs(root);
+    if (missing.length) throw new Error(`[package-build] release inputs missing: ${missing.join(', ')}`);
     const logo = join(root, 'assets', 'logo.png');
     if (existsSync(logo)) {
       mkdirSync(join(root, 'client', 'public'), { recursive: true });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
-import { buildAll, loadServerCompileSettings } from './package-build.mjs';
+import { buildAll, loadServerCompileSettings, missingReleaseInputs } from './package-build.mjs';
 
 let root: string | undefined;
 afterEach(() => {
@@ -11,17 +11,48 @@ afterEach(() => {
   root = undefined;
 });
 
-function project(withLogo: boolean): string {
+const RELEASE_INPUTS = [
+  'python/embed/python.exe',
+  'host/lib/actions/nircmd.exe',
+  'host/lib/actions/mic-win.ps1',
+  'script/nadrix_bleak_bridge.py',
+  'firmware/sketch_merged.bin',
+  'assets/icon.ico',
+];
+
+const BUILDER_CONFIG = {
+  extraResources: [
+    { from: 'python', to: 'python' },
+    { from: 'host/lib/actions/nircmd.exe', to: 'nircmd.exe' },
+    { from: 'host/lib/actions/mic-win.ps1', to: 'mic-win.ps1' },
+    { from: 'script/nadrix_bleak_bridge.py', to: 'nadrix_bleak_bridge.py' },
+    { from: 'firmware/sketch_merged.bin', to: 'firmware/sketch_merged.bin' },
+    { from: 'assets/logo.png', to: 'icon.png' },
+  ],
+  win: { icon: 'assets/icon.ico' },
+  nsis: { installerIcon: 'assets/icon.ico', uninstallerIcon: 'assets/icon.ico' },
+};
+
+/** Stands in for drawing the icons: the logo the build copies beside the pages. */
+const icons = ({ root: at }: { root: string }) => {
+  mkdirSync(join(at, 'assets'), { recursive: true });
+  writeFileSync(join(at, 'assets', 'logo.png'), 'new logo');
+};
+
+function project(withLogo: boolean, missing: string[] = []): string {
   root = mkdtempSync(join(tmpdir(), 'nadrix-build-'));
   writeFileSync(
     join(root, 'package.json'),
     JSON.stringify({ version: '2.2.4', dependencies: { express: '5' }, devDependencies: { vite: '8' } }),
   );
+  writeFileSync(join(root, 'electron-builder.json'), JSON.stringify(BUILDER_CONFIG));
+  for (const input of RELEASE_INPUTS.filter((i) => !missing.includes(i))) {
+    mkdirSync(join(root, input, '..'), { recursive: true });
+    writeFileSync(join(root, input), 'input');
+  }
   mkdirSync(join(root, 'dist', 'public'), { recursive: true });
   writeFileSync(join(root, 'dist', 'public', 'stale.js'), 'old');
   if (withLogo) {
-    mkdirSync(join(root, 'assets'));
-    writeFileSync(join(root, 'assets', 'logo.png'), 'new logo');
     mkdirSync(join(root, 'client', 'public'), { recursive: true });
     writeFileSync(join(root, 'client', 'public', 'logo.png'), 'old logo');
   }
@@ -35,6 +66,7 @@ describe('package-build', () => {
     const lines: string[] = [];
     const status = await buildAll({
       root: dir,
+      icons,
       node: '/node',
       run: async (command: string, args: string[]) => {
         expect(existsSync(join(dir, 'dist'))).toBe(false);
@@ -66,6 +98,7 @@ describe('package-build', () => {
     const lines: string[] = [];
     const status = await buildAll({
       root: dir,
+      icons,
       run: async (_c: string, args: string[]) => ({ status: args[0].includes(failing) ? 2 : 0 }),
       compileServer: async () => {
         if (failing === 'server') throw new Error('Could not resolve "./x"');
@@ -75,7 +108,51 @@ describe('package-build', () => {
     });
     expect(status).toBe(1);
     expect(lines).toEqual([message]);
-    expect(existsSync(join(dir, 'client', 'public', 'logo.png'))).toBe(false);
+    expect(existsSync(join(dir, 'client', 'public', 'logo.png'))).toBe(true);
+  });
+
+  it('stops before building, naming every release input that is missing', async () => {
+    const dir = project(true, ['python/embed/python.exe', 'host/lib/actions/nircmd.exe', 'firmware/sketch_merged.bin']);
+    const steps: string[] = [];
+    const lines: string[] = [];
+    const status = await buildAll({
+      root: dir,
+      icons,
+      run: async (command: string) => {
+        steps.push(command);
+        return { status: 0 };
+      },
+      compileServer: async () => steps.push('server'),
+      log: () => {},
+      error: (l: string) => lines.push(l),
+    });
+    expect(status).toBe(1);
+    expect(steps).toEqual([]);
+    expect(lines).toEqual([
+      '[package-build] release inputs missing: python, host/lib/actions/nircmd.exe, firmware/sketch_merged.bin, python/embed/python.exe',
+    ]);
+  });
+
+  it.each([
+    { missing: [], expected: [] },
+    { missing: ['assets/icon.ico'], expected: ['assets/icon.ico'] },
+    {
+      missing: ['script/nadrix_bleak_bridge.py', 'host/lib/actions/mic-win.ps1'],
+      expected: ['host/lib/actions/mic-win.ps1', 'script/nadrix_bleak_bridge.py'],
+    },
+  ])('missing inputs $missing are reported as $expected, in the configuration order', ({ missing, expected }) => {
+    const dir = project(true, missing);
+    icons({ root: dir });
+    expect(missingReleaseInputs(dir)).toEqual(expected);
+  });
+
+  it("the project's own configuration names only inputs the check knows to look for", () => {
+    const config = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'electron-builder.json'), 'utf8'));
+    const names = config.extraResources.map((r: { from: string }) => r.from);
+    expect(names).toEqual(
+      expect.arrayContaining(['python', 'script/nadrix_bleak_bridge.py', 'host/lib/actions/mic-win.ps1', 'assets/icon.ico']),
+    );
+    expect(config.npmRebuild).toBe(false);
   });
 
   it("loads the server's compile settings from their TypeScript source", async () => {

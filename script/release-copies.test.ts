@@ -158,6 +158,8 @@ describe('run-pelka-packager', () => {
           // biome-ignore lint/suspicious/noTemplateCurlyInString: the packager's own macros
           '-c.nsis.artifactName=Pelka-Setup-${version}.${ext}',
           '-c.nsis.shortcutName=بيلكا',
+          '-c.extraMetadata.name=pelka-desktop',
+          '-c.extraMetadata.desktopAppId=com.example.pelka',
         ],
         cwd: dir,
         output: 'inherit',
@@ -192,7 +194,11 @@ describe('run-pelka-packager', () => {
       'script/nadrix_bleak_bridge.py → nadrix_bleak_bridge.py',
       'firmware/sketch_merged.bin → firmware/sketch_merged.bin',
       'assets/logo.png → icon.png',
+      'assets/icon.ico → icon.ico',
     ]);
+    // the main edition's own name and id in the packed manifest; the second edition replaces both
+    expect(config.extraMetadata).toEqual({ desktopAppId: config.appId });
+    expect(config.appId).toBe('com.nadrix.desktop');
   });
 });
 

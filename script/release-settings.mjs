@@ -29,6 +29,8 @@ export const RELEASE_SETTINGS = Object.freeze({
   },
   pelka: {
     productName: 'بيلكا',
+    /** The shell's application name: its own user-data folder, single-instance lock and login item. */
+    packageName: 'pelka-desktop',
     /** The second edition's own application id; PELKA_APP_ID overrides. */
     appId: 'com.nadrix.pelka',
     // biome-ignore lint/suspicious/noTemplateCurlyInString: the packager fills in its own macros

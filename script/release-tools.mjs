@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
@@ -43,15 +44,29 @@ function openForWriting(file) {
 }
 
 function discard(out, file) {
+  const remove = () => {
+    try {
+      rmSync(file, { force: true });
+    } catch {}
+  };
+  // a failed pipeline has already closed the file; Windows cannot remove one still open
+  if (out.closed) {
+    remove();
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
-    out.destroy();
     out.once('close', () => {
-      try {
-        rmSync(file, { force: true });
-      } catch {}
+      remove();
       resolve();
     });
+    out.destroy();
   });
+}
+
+function interruptedText(href, received, expected, cause) {
+  const of = expected === undefined ? '' : ` of ${expected}`;
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return `Download of ${href} stopped after ${received}${of} bytes (${reason}); the partial file was removed`;
 }
 
 /**
@@ -92,7 +107,19 @@ export async function downloadToFile(address, file, options = {}) {
       await discard(out, file);
       throw new Error(statusError(status, url.href));
     }
-    await pipeline(res, out);
+    let received = 0;
+    const count = new Transform({
+      transform(chunk, _encoding, done) {
+        received += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(res, count, out);
+    } catch (error) {
+      await discard(out, file);
+      throw new Error(interruptedText(url.href, received, res.headers['content-length'], error), { cause: error });
+    }
     return;
   }
 }

@@ -23,6 +23,11 @@ beforeAll(async () => {
     '/to-http-elsewhere': redirect(302, 'http://example.invalid/file'),
     '/loop': redirect(302, '/loop'),
     '/204': body('', 204),
+    // announces 1000 bytes, sends 300 of them, then drops the connection
+    '/cut': (_req, res) => {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write(Buffer.alloc(300, 'x'), () => res.destroy());
+    },
   });
 });
 afterAll(() => server.close());
@@ -57,6 +62,16 @@ describe('downloadToFile', () => {
     const file = join(tmp(), 'out');
     const port = new URL(server.url).port;
     await expect(downloadToFile(`${server.url}${path}`, file, loopback)).rejects.toThrow(message.replace('PORT', port));
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('removes the partial file of a download cut off mid-body and names the address and how far it got', async () => {
+    const file = join(tmp(), 'out');
+    writeFileSync(file, 'an older copy');
+    const url = `${server.url}/cut`;
+    await expect(downloadToFile(url, file, loopback)).rejects.toThrow(
+      `Download of ${url} stopped after 300 of 1000 bytes (aborted); the partial file was removed`,
+    );
     expect(existsSync(file)).toBe(false);
   });
 

@@ -11,7 +11,7 @@ import { isMain, runProgram, statusOf } from './release-tools.mjs';
 export const DEFAULT_ROOT = join(import.meta.dirname, '..');
 
 export function pelkaPackagerArgs(root, env, settings = RELEASE_SETTINGS) {
-  const { productName, artifactName, shortcutName } = settings.pelka;
+  const { productName, packageName, artifactName, shortcutName } = settings.pelka;
   const appId = (env.PELKA_APP_ID ?? '').trim() || settings.pelka.appId;
   return [
     join(root, 'node_modules', 'electron-builder', 'cli.js'),
@@ -24,6 +24,8 @@ export function pelkaPackagerArgs(root, env, settings = RELEASE_SETTINGS) {
     `-c.appId=${appId}`,
     `-c.nsis.artifactName=${artifactName}`,
     `-c.nsis.shortcutName=${shortcutName}`,
+    `-c.extraMetadata.name=${packageName}`,
+    `-c.extraMetadata.desktopAppId=${appId}`,
   ];
 }
 

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureKoffiWin } from './koffi-win.mjs';
 
 const root = join(import.meta.dirname, '..');
 const reports = join(root, '.reports');
@@ -36,6 +37,8 @@ step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('biome'), ['check', '.']);
 step('unit', bin('vitest'), ['run'], 'unit.json');
 step('build', process.execPath, [join(root, 'script', 'build.mjs')]);
+// the Windows packaging check needs koffi's Windows binary, which npm leaves out here
+if (!only.length || only.includes('browser')) ensureKoffiWin();
 step('browser', bin('vitest'), ['run', '--config', 'vitest.browser.config.ts'], 'browser.json');
 
 function pythonTests() {

@@ -2,7 +2,7 @@
 // Reads the identity fields of the test store package
 // (release/msix-test/Tovel-<version>.appx) and checks them against the
 // product's registration. Prints one JSON report; status 1 when the package
-// is missing or a check fails.
+// is missing, PowerShell cannot start (then no report), or a check fails.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_ROOT, manifestVersion } from './release-copies.mjs';
@@ -29,6 +29,11 @@ export function readManifestCommand(appx) {
     '} finally { $zip.Dispose() }',
   ].join('\n');
   return { command: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', script] };
+}
+
+export function powerShellMissingText(command, cause) {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return `Windows PowerShell (${command}) could not start, so the package was not read: ${reason}`;
 }
 
 const FIELDS = {
@@ -75,6 +80,11 @@ export async function verifyManifest({
   }
   const { command, args } = readManifestCommand(appx);
   const r = await run(command, args, { cwd: root, env, output: 'capture', windowsHide: true });
+  if (r.error) {
+    // without PowerShell nothing was read: a report of failed checks would blame the package
+    error(powerShellMissingText(command, r.error));
+    return 1;
+  }
   if (r.status !== 0 && r.stderr) error(r.stderr.trim());
   const fields = manifestFields(r.status === 0 ? (r.stdout ?? '') : '');
   // an unset registration never matches, so a release without it fails here rather than shipping unchecked

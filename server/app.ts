@@ -32,7 +32,8 @@ export function productionRun(): boolean {
 export function portFrom(env: NodeJS.ProcessEnv): number {
   const text = env.PORT ?? '';
   if (text === '') return DEFAULT_PORT;
-  if (!/^\d+$/.test(text.trim()) || Number(text) > 65535) throw new Error(`PORT is not a port number: "${text}"`);
+  if (!/^\d+$/.test(text.trim()) || Number(text) > 65535)
+    throw new Error(`PORT is not a port number: "${text}" (give a whole number from 0 to 65535)`);
   return Number.parseInt(text, 10);
 }
 
@@ -110,6 +111,11 @@ export async function createApp(options: AppOptions): Promise<{ app: Express; se
   if (options.production) serveStatic(app, options.pagesDir);
   else await setupDevServer(server, app, options.dev);
   return { app, server };
+}
+
+/** What a failed start prints: the reason, without a stack. */
+export function startFailureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export interface StartOptions extends AppOptions {

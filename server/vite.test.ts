@@ -7,7 +7,7 @@ import type { Logger } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from './app';
-import { exitingLogger, pageFileFor, withFreshEntry } from './vite';
+import { pageFileFor, startupLogger, withFreshEntry } from './vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -40,15 +40,19 @@ describe('page preparation', () => {
     expect(withFreshEntry(page, 'x')).toBe('<script src="/vendor.js"></script><script type="module" src="/src/main.tsx?v=x"></script>');
   });
 
-  it("ends the process after the tool's error line", () => {
+  it("ends the process after the tool's error line while starting, never once the server listens", () => {
     const base = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as Logger;
     const exit = vi.fn();
-    const logger = exitingLogger(base, exit);
+    const { logger, started } = startupLogger(base, exit);
     logger.warn('only a warning');
     expect(exit).not.toHaveBeenCalled();
     logger.error('broken', { timestamp: true });
     expect(base.error).toHaveBeenCalledWith('broken', { timestamp: true });
     expect(exit).toHaveBeenCalledExactlyOnceWith(1);
+    started();
+    logger.error('The request id "/x/.env" is outside of Vite serving allow list.');
+    expect(base.error).toHaveBeenLastCalledWith('The request id "/x/.env" is outside of Vite serving allow list.', undefined);
+    expect(exit).toHaveBeenCalledOnce();
   });
 });
 
@@ -92,6 +96,22 @@ describe('the server in a development run, with the project settings', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
+  it.each(['/.env', '/@fs/etc/passwd', '/@fs/etc/passwd?import&raw'])('refuses %s with 403 and goes on serving', async (path) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const refused = await fetch(base + path);
+      expect(refused.status).toBe(403);
+      expect(await refused.text()).toContain('403 Restricted');
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('outside of Vite serving allow list'));
+    } finally {
+      errors.mockRestore();
+    }
+    const page = await fetch(`${base}/settings`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('/src/main.tsx?v=');
+    expect(exit).not.toHaveBeenCalled();
+  });
+
   it('takes the reload connection on its own port', async () => {
     const socket = new WebSocket(base.replace('http', 'ws'), 'vite-hmr');
     const first = await new Promise<string>((resolve, reject) => {
@@ -129,8 +149,9 @@ describe('the server in a development run, on a small project', () => {
     expect(await (await fetch(base)).text()).toContain('<title>two</title>');
   });
 
-  it('ends the process when the tool reports an error', async () => {
+  it('goes on serving after a source that does not compile', async () => {
     await (await fetch(`${base}/src/broken.ts`)).text();
-    await expect.poll(() => exit.mock.calls).toEqual([[1]]);
+    expect(await (await fetch(`${base}/src/main.ts`)).text()).toContain('export const n = 1');
+    expect(exit).not.toHaveBeenCalled();
   });
 });

@@ -14,17 +14,30 @@ import type { Logger, UserConfig } from 'vite';
 export interface DevServingOptions {
   /** The page build settings (default: the project's, as they are). */
   config?: UserConfig;
-  /** Ends the process after the tool reported an error (default: process.exit). */
+  /** Ends the process after the tool reported an error while starting (default: process.exit). */
   exit?: (code: number) => void;
 }
 
-/** The tool's logger, except that an error it reports ends the server. */
-export function exitingLogger(base: Logger, exit: (code: number) => void): Logger {
-  return {
+/**
+ * The tool's logger. An error it reports while the server starts ends the
+ * process. Once the server listens, an error is printed and nothing more:
+ * by then it belongs to one request (a refused file such as "/.env", a
+ * source that does not compile), which the tool answers itself, and a
+ * request from any device on the network must not stop the server.
+ */
+export function startupLogger(base: Logger, exit: (code: number) => void): { logger: Logger; started: () => void } {
+  let starting = true;
+  const logger: Logger = {
     ...base,
     error(message, options) {
       base.error(message, options);
-      exit(1);
+      if (starting) exit(1);
+    },
+  };
+  return {
+    logger,
+    started: () => {
+      starting = false;
     },
   };
 }
@@ -44,13 +57,15 @@ export async function setupDevServer(server: Server, app: Express, options: DevS
   const config = options.config ?? (await import('../vite.config')).default;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const root = resolve(config.root ?? process.cwd());
+  const { logger, started } = startupLogger(vite.createLogger(config.logLevel), exit);
   const tool = await vite.createServer({
     ...config,
     configFile: false,
-    customLogger: exitingLogger(vite.createLogger(config.logLevel), exit),
+    customLogger: logger,
     server: { middlewareMode: true, hmr: { server }, allowedHosts: true },
     appType: 'custom',
   });
+  server.once('listening', started);
   server.on('close', () => {
     void tool.close();
   });

@@ -1,15 +1,17 @@
 import { createFakeHost } from '@support/fake-host-bridge';
 import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { describe, expect, it } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { FirstRunRedirect, NavigateListener } from './App';
+import { useNavigate, usePathname } from './lib/routing';
 import { markSetupWizardDone } from './lib/setup/guide';
 
 function Where() {
   const navigate = useNavigate();
   return (
     <>
-      <output data-testid="where">{useLocation().pathname}</output>
+      <output data-testid="where">{usePathname()}</output>
       <button type="button" onClick={() => navigate('/')}>
         home
       </button>
@@ -18,29 +20,35 @@ function Where() {
 }
 
 function renderEntry(start = '/') {
-  return render(
-    <MemoryRouter initialEntries={[start]}>
+  const memory = memoryLocation({ path: start, record: true });
+  const view = render(
+    <Router hook={memory.hook} searchHook={memory.searchHook}>
       <NavigateListener />
       <FirstRunRedirect />
       <Where />
-    </MemoryRouter>,
+    </Router>,
   );
+  return Object.assign(view, { entries: memory.history ?? [] });
 }
 
 const where = () => screen.getByTestId('where').textContent;
 
 describe('FirstRunRedirect', () => {
   it('sends a first-run user to the wizard once; later moves home stay home', () => {
-    renderEntry('/');
+    const { entries } = renderEntry('/');
     expect(where()).toBe('/device-setup');
+    // the redirect takes the start's place: going back cannot land on it again
+    expect(entries).toEqual(['/device-setup']);
     act(() => screen.getByRole('button', { name: 'home' }).click());
     expect(where()).toBe('/');
+    expect(entries).toEqual(['/device-setup', '/']);
   });
 
   it('leaves a user who finished the setup where the start put them', () => {
     markSetupWizardDone();
-    renderEntry('/product');
+    const { entries } = renderEntry('/product');
     expect(where()).toBe('/product');
+    expect(entries).toEqual(['/product']);
   });
 });
 
@@ -58,6 +66,8 @@ describe('NavigateListener', () => {
     expect(where()).toBe('/internet');
     act(() => host.emit('AppNavigate', '/tolvar'));
     expect(where()).toBe('/tolvar');
+    // each request from the host is a new entry, as a move inside the page is
+    expect(view.entries).toEqual(['/', '/internet', '/tolvar']);
     // route changes do not multiply the subscription
     expect(host.listenerCount('AppNavigate')).toBe(1);
 

@@ -5,30 +5,34 @@
  */
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Direction } from 'radix-ui';
-import { useEffect, useRef } from 'react';
-import { BrowserRouter, HashRouter, Route, Routes as RouteTable, useNavigate } from 'react-router';
-import { BleConnectDialog } from '@/components/link/ble-connect-dialog';
+import { Suspense, useEffect, useRef } from 'react';
+import { Route, Router, Switch } from 'wouter';
+import { useBrowserLocation } from 'wouter/use-browser-location';
+import { useHashLocation } from 'wouter/use-hash-location';
+import { BleConnectSlot } from '@/components/link/ble-connect-slot';
+import { lazyNamed } from '@/components/ui/lazy';
 import { Toaster } from '@/components/ui/toaster';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import { hostMember } from '@/lib/host';
 import { AuthProvider } from '@/lib/link/auth';
 import { queryClient } from '@/lib/queryClient';
-import { useHostOrFileHash } from '@/lib/routing';
+import { useHostOrFileHash, useNavigate } from '@/lib/routing';
 import { shouldShowSetupWizard } from '@/lib/setup/guide';
-import { CustomizeEvent } from '@/pages/customize-event';
 import { Trelvo } from '@/pages/dashboard';
 import { NotFound } from '@/pages/not-found';
-import { ProductInfo } from '@/pages/product';
-import { DeviceSetupWizard } from '@/pages/setup';
-import { InternetSetup } from '@/pages/usb/internet-setup';
-import { TolvarUpdate } from '@/pages/usb/tolvar-update';
-import { AlexaLinkGuide } from '@/pages/voice-assistant/guide';
-import { AlexaBetaIntro } from '@/pages/voice-assistant/intro';
 
+// Only the dashboard is drawn at start; every other screen loads when its route is first shown.
+const CustomizeEvent = lazyNamed(() => import('@/pages/customize-event'), 'CustomizeEvent');
+const TolvarUpdate = lazyNamed(() => import('@/pages/usb/tolvar-update'), 'TolvarUpdate');
+const ProductInfo = lazyNamed(() => import('@/pages/product'), 'ProductInfo');
+const InternetSetup = lazyNamed(() => import('@/pages/usb/internet-setup'), 'InternetSetup');
+const AlexaBetaIntro = lazyNamed(() => import('@/pages/voice-assistant/intro'), 'AlexaBetaIntro');
+const AlexaLinkGuide = lazyNamed(() => import('@/pages/voice-assistant/guide'), 'AlexaLinkGuide');
+const DeviceSetupWizard = lazyNamed(() => import('@/pages/setup'), 'DeviceSetupWizard');
 /** Follows the host's requests to show a screen (its global shortcuts send them). */
 export function NavigateListener() {
   const navigate = useNavigate();
-  // The router hands out a new navigate on every route change; the
+  // Whatever navigate the router hands out on a later render, the
   // subscription stays the same one for the life of the page.
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
@@ -58,24 +62,51 @@ export function FirstRunRedirect() {
   return null;
 }
 
+/** Stands for a screen whose module is still loading. */
+function ScreenLoading() {
+  return <div className="min-h-screen bg-slate-950" data-testid="screen-loading" />;
+}
+
 export function Routes() {
   return (
-    <RouteTable>
-      <Route path="/" element={<Trelvo />} />
-      <Route path="/customize-event" element={<CustomizeEvent />} />
-      <Route path="/tolvar" element={<TolvarUpdate />} />
-      <Route path="/tolvar-logo" element={<TolvarUpdate />} />
-      <Route path="/product" element={<ProductInfo />} />
-      <Route path="/internet" element={<InternetSetup />} />
-      <Route path="/alexa-intro" element={<AlexaBetaIntro />} />
-      <Route path="/alexa-guide" element={<AlexaLinkGuide />} />
-      <Route path="/device-setup" element={<DeviceSetupWizard />} />
-      <Route path="*" element={<NotFound />} />
-    </RouteTable>
+    <Suspense fallback={<ScreenLoading />}>
+      <Switch>
+        <Route path="/">
+          <Trelvo />
+        </Route>
+        <Route path="/customize-event">
+          <CustomizeEvent />
+        </Route>
+        <Route path="/tolvar">
+          <TolvarUpdate />
+        </Route>
+        <Route path="/tolvar-logo">
+          <TolvarUpdate />
+        </Route>
+        <Route path="/product">
+          <ProductInfo />
+        </Route>
+        <Route path="/internet">
+          <InternetSetup />
+        </Route>
+        <Route path="/alexa-intro">
+          <AlexaBetaIntro />
+        </Route>
+        <Route path="/alexa-guide">
+          <AlexaLinkGuide />
+        </Route>
+        <Route path="/device-setup">
+          <DeviceSetupWizard />
+        </Route>
+        <Route>
+          <NotFound />
+        </Route>
+      </Switch>
+    </Suspense>
   );
 }
 
-const Router = useHostOrFileHash ? HashRouter : BrowserRouter;
+const locationHook = useHostOrFileHash ? useHashLocation : useBrowserLocation;
 
 export function App() {
   return (
@@ -84,12 +115,12 @@ export function App() {
         <TooltipProvider>
           <AuthProvider>
             <Toaster />
-            <Router>
+            <Router hook={locationHook}>
               <NavigateListener />
               <FirstRunRedirect />
               <Routes />
             </Router>
-            <BleConnectDialog />
+            <BleConnectSlot />
           </AuthProvider>
         </TooltipProvider>
       </Direction.Provider>

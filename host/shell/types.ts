@@ -15,12 +15,16 @@ export type ShellEvent = Electron.Event;
 export interface ShellApp {
   readonly isPackaged: boolean;
   readonly commandLine: Pick<Electron.CommandLine, 'appendSwitch'>;
+  /** Windows ties the taskbar button, pinned shortcuts and notifications to this id. */
+  setAppUserModelId(id: string): void;
   getAppPath(): string;
   getPath(name: 'userData' | 'temp' | 'exe' | 'home' | 'appData'): string;
   requestSingleInstanceLock(): boolean;
   quit(): void;
   whenReady(): Promise<void>;
-  getLoginItemSettings(options?: Electron.LoginItemSettingsOptions): Pick<Electron.LoginItemSettings, 'openAtLogin' | 'wasOpenedAtLogin'>;
+  getLoginItemSettings(
+    options?: Electron.LoginItemSettingsOptions,
+  ): Pick<Electron.LoginItemSettings, 'openAtLogin' | 'wasOpenedAtLogin'> & Partial<Pick<Electron.LoginItemSettings, 'launchItems'>>;
   setLoginItemSettings(settings: Electron.Settings): void;
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean;
   on(event: 'second-instance', listener: (event: ShellEvent, argv: string[], workingDirectory: string) => void): unknown;
@@ -47,14 +51,23 @@ export interface ShellWebContents {
     listener: (event: ShellEvent, errorCode: number, errorDescription: string, validatedURL: string) => void,
   ): unknown;
   on(event: 'did-finish-load', listener: () => void): unknown;
+  /** Keys pressed while this page's window has the focus, before the page sees them. */
+  on(event: 'before-input-event', listener: (event: ShellEvent, input: Electron.Input) => void): unknown;
   once(event: 'did-finish-load', listener: () => void): unknown;
 }
 
 export interface ShellWindow {
   readonly webContents: ShellWebContents;
   show(): void;
+  /** Shows the window without taking the keyboard focus from the application in front. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  minimize(): void;
+  /** Brings a minimised window back; show() alone leaves it minimised. */
+  restore(): void;
   moveTop(): void;
   close(): void;
   destroy(): void;

@@ -196,6 +196,8 @@ export interface SerialPortsResult extends OkResult {
 }
 export interface SerialDataResult<T = Record<string, unknown>> extends OkResult {
   data?: T;
+  /** A firmware write asked for while another runs: the answer is that write's outcome. */
+  underWay?: boolean;
 }
 export interface SerialDeviceIdData {
   device_id?: string;

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CONTEXT_TOUR_STEPS } from '../../client/src/lib/setup/guide';
+import { CONTEXT_TOUR_STEPS } from '../../client/src/lib/setup/steps';
 import { type PageOptions, ROOT } from '../support/browser';
 import { setupBrowserSuite } from '../support/browser-suite';
 

@@ -77,6 +77,7 @@ describe('dashboard editing', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await tile(page, 'C').getByRole('button', { name: 'سطح المكتب' }).click({ button: 'right' });
+    await page.getByRole('menuitem').first().waitFor();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['تعديل', 'حذف']);
     await page.getByRole('menuitem', { name: 'تعديل' }).click();
     await page.getByRole('dialog', { name: 'تعديل الإجراء' }).waitFor();
@@ -90,6 +91,26 @@ describe('dashboard editing', () => {
     await page.getByRole('menuitem', { name: 'حذف' }).click();
     expect(await order(page, 'onOpen')).toEqual(['B', 'D']);
     expect(await storedOrder(page, 'onOpen')).toEqual(['B', 'D']);
+    await context.close();
+  });
+
+  it('opens the right-click menu where the pointer is, right to left, and Escape closes it', async () => {
+    const { context, page } = await openDashboard();
+    const button = tile(page, 'D').locator('button[title]');
+    const box = (await button.boundingBox())!;
+    // off the middle, and clear of the options button in the tile's corner
+    const at = { x: box.x + box.width / 2 + 10, y: box.y + box.height - 12 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const placed = (await menu.boundingBox())!;
+    // one corner of the menu sits by the pointer, a couple of pixels off (which side depends on the room left)
+    expect(Math.min(Math.abs(placed.x - at.x), Math.abs(placed.x + placed.width - at.x))).toBeLessThan(4);
+    expect(Math.min(Math.abs(placed.y - at.y), Math.abs(placed.y + placed.height - at.y))).toBeLessThan(4);
+    expect(await menu.getAttribute('dir')).toBe('rtl');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
 

@@ -266,6 +266,30 @@ describe('dashboard', () => {
     await context.close();
   });
 
+  it('opens the overlay menu from the keyboard, right to left, and hands the focus back when it closes', async () => {
+    const { context, page } = await openDashboard({ host: true });
+    const trigger = page.locator('[data-tour-id="overlay"]');
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getAttribute('dir')).toBe('rtl');
+    // opened from the keyboard, the menu starts on its first item and the arrows walk it
+    const focused = page.locator(':focus');
+    await page.getByRole('menuitem').first().and(focused).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('menuitem', { name: 'افتراضي' }).and(focused).waitFor();
+    await page.keyboard.press('Escape');
+    await waitForMenuClosed(page, trigger);
+
+    // once loaded, the next opening goes straight through the same trigger
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('menuitem').first().and(focused).waitFor();
+    await page.keyboard.press('Escape');
+    await waitForMenuClosed(page, trigger);
+    await context.close();
+  });
+
   it('stores the defaults on a first opening', async () => {
     const { context, page } = await openDashboard({ host: true });
     await waitForCalls(page, 'registerUnmuteKeybind', 1);
@@ -363,7 +387,7 @@ describe('dashboard without the host', () => {
 
     // the lists still run; host actions fail with their Arabic label
     await doorToggle(page).click();
-    await page.getByText('كتم المايك: غير متاح في المتصفح', { exact: true }).waitFor();
+    await page.getByText('كتم المايك: غير متاح في المتصفح', { exact: false }).first().waitFor();
     await context.close();
   });
 

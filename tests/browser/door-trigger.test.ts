@@ -50,7 +50,7 @@ describe('door events in the page', () => {
     await context.close();
   });
 
-  it('sound the shipped beep at half volume before the list runs', async () => {
+  it('sound the shipped beep at half volume once the first host call of the list is on its way', async () => {
     const { context, page } = await suite.newPage({ host: true });
     await page.goto(`${suite.origin}/`);
     const result = await page.evaluate(async () => {
@@ -70,7 +70,7 @@ describe('door events in the page', () => {
       await window.__doorHarness!.runActions({ playSound: true, actions: [{ id: 'a', actionId: 'mute_mic' }] }, true, 'onOpen');
       return { order, played: await Promise.all(played), toasts: window.__doorHarness!.getToasts().map((t) => t.description) };
     });
-    expect(result).toEqual({ order: ['beep 0.5', 'controlMic'], played: ['played'], toasts: ['1 إجراء'] });
+    expect(result).toEqual({ order: ['controlMic', 'beep 0.5'], played: ['played'], toasts: ['1 إجراء'] });
     await context.close();
   });
 });

@@ -3,46 +3,27 @@
  * server: the open list starts a real program and presses a real key
  * combination, in that order, and the run reports "تم التنفيذ".
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appsHandlers } from '../../host/lib/actions/apps';
 import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { type DevHost, startDevHost } from '../support/dev-shell';
+import { startXvfb, type Xvfb } from '../support/xvfb';
 
 const MARKER_APP = resolve(import.meta.dirname, '../peers/stubs/marker-app');
 const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
 
-let xvfb: ChildProcess | undefined;
+let xvfb: Xvfb | undefined;
 let host: DevHost | undefined;
 const root = mkdtempSync(join(tmpdir(), 'trelvo-door-e2e-'));
 const program = join(root, 'برامج', 'door app');
 const markers = join(root, 'markers');
 const previous = { display: process.env.DISPLAY, markers: process.env.STUB_MARKER_DIR };
 const order: string[] = [];
-
-function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
-  return new Promise((done, fail) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
-    let text = '';
-    const timer = setTimeout(() => fail(new Error('Xvfb did not start')), 10_000);
-    server.once('error', fail);
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        done({ server, display: `:${text.trim()}` });
-      }
-    });
-  });
-}
 
 /** The real service handlers, each call noted before it runs. */
 function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Partial<HostHandlers>): Partial<HostHandlers> {
@@ -64,8 +45,8 @@ beforeAll(async () => {
   mkdirSync(join(root, 'برامج'));
   mkdirSync(markers);
   copyFileSync(MARKER_APP, program);
-  const started = await startXvfb();
-  xvfb = started.server;
+  const started = await startXvfb({ width: 1280, height: 1024 });
+  xvfb = started;
   process.env.DISPLAY = started.display;
   process.env.STUB_MARKER_DIR = markers;
   const config = {
@@ -101,8 +82,7 @@ afterAll(async () => {
       // already ended
     }
   }
-  xvfb?.kill('SIGTERM');
-  if (xvfb && xvfb.exitCode === null) await new Promise((done) => xvfb?.once('exit', done));
+  await xvfb?.stop();
   restore('DISPLAY', previous.display);
   restore('STUB_MARKER_DIR', previous.markers);
   rmSync(root, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { type DevHost, type DevHostOptions, startDevHost } from '../support/dev-
 
 const DOOR_KEY = 'CommandOrControl+Shift+D';
 const UNMUTE_KEY = 'CommandOrControl+Shift+U';
-const FIXED = ['CommandOrControl+Shift+I', 'F12', 'CommandOrControl+B', 'CommandOrControl+N', 'CommandOrControl+W'];
+const FIXED = ['CommandOrControl+Shift+I', 'CommandOrControl+B', 'CommandOrControl+N', 'CommandOrControl+W'];
 
 let host: DevHost | undefined;
 /** The hotkeys' log lines. */
@@ -126,8 +126,8 @@ describe('global hotkeys in the development shell', () => {
     await expect.poll(() => h.page.evaluate(() => location.hash)).toBe('#/internet');
     expect(h.pressHotkey('CommandOrControl+B')).toBe(true);
     await expect.poll(() => h.page.evaluate(() => location.hash)).toBe('#/tolvar');
-    // the focused window's developer tools: nothing to see here, and nothing fails
-    expect(h.pressHotkey('F12')).toBe(true);
+    // F12 is the focused window's own key (Windows keeps it from global hotkeys)
+    expect(h.pressHotkey('F12')).toBe(false);
   });
 
   it('a stored combination the host does not know is refused and logged', async () => {

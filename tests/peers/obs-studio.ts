@@ -6,7 +6,8 @@
  * start). A relay carries connections from 127.0.0.1:<port> on this side to
  * its server inside the namespace through a Unix socket.
  *
- *   const obs = await startObsStudio({ password });
+ *   const obs = await startObsStudio({ password, port? });   port: where to listen (default a free one),
+ *                                                             e.g. the port of an earlier run, to start it again
  *   obs.port          where the tests connect (ws://127.0.0.1:<port>)
  *   obs.stop()        SIGINT, as a user quitting OBS Studio (clients get 1001)
  */
@@ -80,7 +81,7 @@ function globalIni(password: string | undefined): string {
   ].join('\n');
 }
 
-function startRelay(socketPath: string): Promise<{ server: Server; port: number; sockets: Set<Socket> }> {
+function startRelay(socketPath: string, port = 0): Promise<{ server: Server; port: number; sockets: Set<Socket> }> {
   const sockets = new Set<Socket>();
   const server = createServer((outer) => {
     const inner = connect({ path: socketPath });
@@ -97,11 +98,11 @@ function startRelay(socketPath: string): Promise<{ server: Server; port: number;
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, sockets }));
+    server.listen(port, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, sockets }));
   });
 }
 
-export async function startObsStudio(options: { password?: string; startTimeoutMs?: number } = {}): Promise<ObsStudio> {
+export async function startObsStudio(options: { password?: string; port?: number; startTimeoutMs?: number } = {}): Promise<ObsStudio> {
   const dir = mkdtempSync(join(tmpdir(), 'obs-studio-'));
   mkdirSync(join(dir, 'home', '.config', 'obs-studio'), { recursive: true });
   writeFileSync(join(dir, 'home', '.config', 'obs-studio', 'global.ini'), globalIni(options.password));
@@ -110,7 +111,7 @@ export async function startObsStudio(options: { password?: string; startTimeoutM
   // The relay first: a failure here must not leave OBS Studio running.
   let relay: Awaited<ReturnType<typeof startRelay>>;
   try {
-    relay = await startRelay(join(dir, 'obs.sock'));
+    relay = await startRelay(join(dir, 'obs.sock'), options.port);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

@@ -8,6 +8,10 @@
  *   chooser) on the page's session.
  * - Each chooser prompt id takes exactly one answer: a second select or
  *   cancel for the same id aborts the browser.
+ * - Every DevTools session with DeviceAccess enabled hears each prompt, so
+ *   the emulation can watch a chooser that another session (the
+ *   development shell, standing in for the desktop shell's chooser event)
+ *   answers: pass { chooser: 'host' }.
  * - startNotifications needs the characteristic's 0x2902 descriptor.
  * - A device shows in the chooser only from a full advertisement record,
  *   and the chooser may list it by address before it knows its name.
@@ -99,12 +103,25 @@ function quietly(pending: Promise<unknown>): void {
   });
 }
 
+export interface EmulationOptions {
+  /** Who answers the page's choosers: the emulation (default), or the host through its shell, with the emulation only watching. */
+  chooser?: 'emulation' | 'host';
+  /** The sensor's advertised name (default NADRIX_IOT). */
+  name?: string;
+}
+
 /**
  * Turns the adapter on, makes the sensor known with its service,
  * characteristic and descriptor, and answers the page's choosers and GATT
  * operations from now on.
  */
-export async function emulateSensor(browser: Browser, context: BrowserContext, page: Page): Promise<EmulatedSensor> {
+export async function emulateSensor(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  options: EmulationOptions = {},
+): Promise<EmulatedSensor> {
+  const name = options.name ?? SENSOR_NAME;
   const adapter: CDPSession = await browser.newBrowserCDPSession();
   const chooser: CDPSession = await context.newCDPSession(page);
   const prompts: ChooserPrompt[] = [];
@@ -116,7 +133,7 @@ export async function emulateSensor(browser: Browser, context: BrowserContext, p
   await adapter.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await adapter.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address: SENSOR_ADDRESS,
-    name: SENSOR_NAME,
+    name,
     manufacturerData: [],
     knownServiceUuids: [SENSOR_SERVICE],
   });
@@ -178,38 +195,45 @@ export async function emulateSensor(browser: Browser, context: BrowserContext, p
     }
     prompt.devices = event.devices;
     if (prompt.answer) return;
+    if (options.chooser === 'host') {
+      advertise();
+      return;
+    }
     if (answer === 'cancel') {
       prompt.answer = 'cancel';
       quietly(chooser.send('DeviceAccess.cancelPrompt', { id: event.id }));
       return;
     }
     // the chooser may list the device before it knows its name
-    const sensor = event.devices.find((d) => d.name === SENSOR_NAME || d.id === SENSOR_ADDRESS);
+    const sensor = event.devices.find((d) => d.name === name || d.id === SENSOR_ADDRESS);
     if (sensor) {
       prompt.answer = 'sensor';
       quietly(chooser.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: sensor.id }));
       return;
     }
-    // the chooser scans only once it is open: advertise into it
-    if (!advertised) {
-      advertised = true;
-      quietly(
-        adapter.send('BluetoothEmulation.simulateAdvertisement', {
-          entry: {
-            deviceAddress: SENSOR_ADDRESS,
-            rssi: -52,
-            scanRecord: {
-              name: SENSOR_NAME,
-              uuids: [SENSOR_SERVICE],
-              appearance: 0,
-              txPower: 9,
-              manufacturerData: [{ key: 0x02e5, data: Buffer.from([0x01, 0x02]).toString('base64') }],
-            },
-          },
-        }),
-      );
-    }
+    advertise();
   });
+
+  // the chooser scans only once it is open: advertise into it
+  function advertise(): void {
+    if (advertised) return;
+    advertised = true;
+    quietly(
+      adapter.send('BluetoothEmulation.simulateAdvertisement', {
+        entry: {
+          deviceAddress: SENSOR_ADDRESS,
+          rssi: -52,
+          scanRecord: {
+            name,
+            uuids: [SENSOR_SERVICE],
+            appearance: 0,
+            txPower: 9,
+            manufacturerData: [{ key: 0x02e5, data: Buffer.from([0x01, 0x02]).toString('base64') }],
+          },
+        },
+      }),
+    );
+  }
 
   return {
     prompts,

@@ -5,14 +5,15 @@
  *   const host = await startDevHost({ argv?, storage?, workArea?, openedAtLogin?, handlers?, hooks?, headless? });
  *   host.page                      the main window's page, loaded from dist/public as app:///index.html#/
  *                                  (shown under https://app.nadrix.local/); window.HostBridge is the real bridge
- *   host.shell                     the shell's test handle: windows(), page(id), trayItems(), clickTray(),
+ *   host.shell                     the shell's test handle: windows(), page(id), windowBounds(id) (headed: the
+ *                                  real window's bounds), context(), trayItems(), clickTray(),
  *                                  clickTrayItem(label), hotkeys(), pressHotkey(accelerator), loginItem(),
  *                                  protocolClients(), openedExternal, answerOpenDialog(paths), closeWindow(id?),
  *                                  secondStart(argv)
  *   host.clickTrayItem(label)      clicks a tray menu item by its label
  *   host.pressHotkey(accelerator)  presses a registered global hotkey; false when none is registered
  *   host.notify(name, payload)     sends a host notification, as a host service does
- *   host.mainWindow()              the main window's state: visible, skipTaskbar, zoom, url, ...
+ *   host.mainWindow()              the main window's state: visible, skipTaskbar, zoom, devToolsOpen, url, ...
  *   host.logs                      the host's log lines so far
  *   host.stop()                    quits the host as the tray's exit item does, waits for it, removes the folder
  *
@@ -22,7 +23,8 @@
  * One host per test file at a time: the host keeps its state at module level
  * (as it does in production), so start the next one after stopping the last.
  * Needs the built pages: node script/build.mjs. Headless unless headless is false
- * and a display is there.
+ * and a display is there; headed, the work area is the display's unless workArea
+ * is given (tests/support/xvfb.ts starts a private display of a chosen size).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -35,17 +35,37 @@ describe('key-capture rule', () => {
     ['F24', press('F24', { shiftKey: true }), 'Shift+F24'],
     ['a named key passes through', press('Delete', { code: 'Delete' }), 'Delete'],
     ['PageUp passes through', press('PageUp'), 'PageUp'],
-    ['Ctrl and the plus key', press('+', { code: 'NumpadAdd', ctrlKey: true }), 'CommandOrControl++'],
-    ['Ctrl, Shift and the key that gives plus', press('+', { code: 'Equal', ctrlKey: true, shiftKey: true }), 'CommandOrControl+Shift++'],
-    ['other punctuation is upper-cased as is', press('/', { code: 'Slash' }), '/'],
+    ['Ctrl and the plus key of the number pad', press('+', { code: 'NumpadAdd', ctrlKey: true }), 'CommandOrControl+numadd'],
+    ['Ctrl and a plus without a physical code', press('+', { ctrlKey: true }), 'CommandOrControl++'],
+    ['Ctrl, Shift and the key that gives plus', press('+', { code: 'Equal', ctrlKey: true, shiftKey: true }), 'CommandOrControl+Shift+='],
+    ['punctuation is named by its physical key', press('/', { code: 'Slash' }), '/'],
+    ['a number-pad digit', press('7', { code: 'Numpad7' }), 'num7'],
+    ['CapsLock', press('CapsLock', { code: 'CapsLock' }), 'Capslock'],
+    ['a media key', press('MediaPlayPause', { code: 'MediaPlayPause' }), 'MediaPlayPause'],
     // the physical key wins for letters and digits, whatever the layout
     ['an Arabic-layout letter key', press('ن', { code: 'KeyK', ctrlKey: true }), 'CommandOrControl+K'],
     ['Shift over a digit keeps the digit', press('!', { code: 'Digit1', shiftKey: true }), 'Shift+1'],
     ['an Arabic-layout digit row', press('١', { code: 'Digit1' }), '1'],
     ['without a physical code the key value is used', press('q'), 'Q'],
-    ['a non-letter key of an Arabic layout', press('ك', { code: 'Semicolon' }), 'ك'],
+    ['Ctrl and the semicolon key of an Arabic layout', press('ك', { code: 'Semicolon', ctrlKey: true }), 'CommandOrControl+;'],
+    ['Ctrl and the slash key of an Arabic layout', press('ظ', { code: 'Slash', ctrlKey: true }), 'CommandOrControl+/'],
+    ['the quote key of an Arabic layout', press('ط', { code: 'Quote' }), "'"],
+    ['the bracket keys of an Arabic layout', press('ج', { code: 'BracketLeft', altKey: true }), 'Alt+['],
+    ['the backquote key of an Arabic layout', press('ذ', { code: 'Backquote' }), '`'],
+    ['the comma and period keys of an Arabic layout', press('و', { code: 'Comma' }), ','],
   ])('%s', (_name, keyPress, expected) => {
     expect(captureKeyPress(keyPress)).toEqual({ kind: 'captured', accelerator: expected });
+  });
+
+  it.each<[string, KeyPress]>([
+    ['a key of its own layout without a code', press('ك', { ctrlKey: true })],
+    ['a physical key the shortcut grammar has no name for', press('\\', { code: 'IntlBackslash' })],
+    ['the menu key', press('ContextMenu', { code: 'ContextMenu' })],
+    ['an unnamed key', press('Unidentified', { code: '' })],
+  ])('refuses %s with a message, capturing nothing', (_name, keyPress) => {
+    const result = captureKeyPress(keyPress);
+    expect(result.kind).toBe('refused');
+    expect(result.kind === 'refused' && result.message).toMatch(/لا يمكن استخدامه في الاختصارات/);
   });
 
   it.each(['Control', 'Alt', 'Shift', 'Meta'])('%s alone captures nothing', (key) => {
@@ -70,11 +90,14 @@ describe('capture field key-down', () => {
     ['Enter is consumed and captured', event('Enter'), 'Enter', true],
     ['Shift alone is consumed, nothing captured', event('Shift', { shiftKey: true }), null, true],
     ['Escape goes on to the owner', event('Escape'), null, false],
+    ['a key without a name is consumed and refused', event('ك'), null, true],
   ])('%s', (_name, e, captured, consumed) => {
     const onCapture = vi.fn();
     const onEscape = vi.fn();
-    handleCaptureKeyDown(e, { onCapture, onEscape });
+    const onRefuse = vi.fn();
+    handleCaptureKeyDown(e, { onCapture, onEscape, onRefuse });
     expect(onCapture.mock.calls).toEqual(captured === null ? [] : [[captured]]);
+    expect(onRefuse).toHaveBeenCalledTimes(e.key === 'ك' ? 1 : 0);
     expect(e.preventDefault).toHaveBeenCalledTimes(consumed ? 1 : 0);
     expect(e.stopPropagation).toHaveBeenCalledTimes(consumed ? 1 : 0);
     expect(onEscape).toHaveBeenCalledTimes(e.key === 'Escape' ? 1 : 0);

@@ -21,40 +21,121 @@ export interface KeyPress {
 export type CaptureResult =
   | { kind: 'escape' }
   | { kind: 'ignored' } // a modifier alone: the field keeps its text
+  | { kind: 'refused'; message: string } // a key with no name in an Accelerator: the field keeps its text
   | { kind: 'captured'; accelerator: Accelerator };
 
 const MODIFIER_KEYS = new Set(['Control', 'Alt', 'Shift', 'Meta']);
 
-const ARROWS: Record<string, string> = {
-  ArrowUp: 'Up',
-  ArrowDown: 'Down',
-  ArrowLeft: 'Left',
-  ArrowRight: 'Right',
-};
-
 /**
- * Letters and digits come from the physical key, so a combination captured
- * under an Arabic (or any other) layout, or with Shift held over a digit, is
- * one the host can register and press: KeyK gives "K", Digit1 gives "1".
+ * Physical keys by KeyboardEvent.code, named as an Accelerator names them.
+ * The physical key decides, so a combination captured under an Arabic (or
+ * any other) layout, or with Shift held, is one the host can register and
+ * press: KeyK gives "K", Digit1 gives "1", Semicolon gives ";" (not "ك").
  */
-function physicalKeyName(code: string | undefined): string | undefined {
-  if (!code) return undefined;
-  const letter = /^Key([A-Z])$/.exec(code);
-  if (letter) return letter[1];
-  const digit = /^Digit([0-9])$/.exec(code);
-  if (digit) return digit[1];
-  return undefined;
+const CODE_NAMES: ReadonlyMap<string, string> = new Map([
+  ...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)).map((l) => [`Key${l}`, l] as const),
+  ...Array.from({ length: 10 }, (_, n) => [`Digit${n}`, String(n)] as const),
+  ...Array.from({ length: 10 }, (_, n) => [`Numpad${n}`, `num${n}`] as const),
+  ...Array.from({ length: 24 }, (_, n) => [`F${n + 1}`, `F${n + 1}`] as const),
+  ['Minus', '-'],
+  ['Equal', '='],
+  ['BracketLeft', '['],
+  ['BracketRight', ']'],
+  ['Backslash', '\\'],
+  ['Semicolon', ';'],
+  ['Quote', "'"],
+  ['Backquote', '`'],
+  ['Comma', ','],
+  ['Period', '.'],
+  ['Slash', '/'],
+  ['NumpadDecimal', 'numdec'],
+  ['NumpadAdd', 'numadd'],
+  ['NumpadSubtract', 'numsub'],
+  ['NumpadMultiply', 'nummult'],
+  ['NumpadDivide', 'numdiv'],
+  ['NumpadEnter', 'Enter'],
+  ['Space', 'Space'],
+  ['Tab', 'Tab'],
+  ['Enter', 'Enter'],
+  ['Backspace', 'Backspace'],
+  ['Delete', 'Delete'],
+  ['Insert', 'Insert'],
+  ['Home', 'Home'],
+  ['End', 'End'],
+  ['PageUp', 'PageUp'],
+  ['PageDown', 'PageDown'],
+  ['ArrowUp', 'Up'],
+  ['ArrowDown', 'Down'],
+  ['ArrowLeft', 'Left'],
+  ['ArrowRight', 'Right'],
+  ['CapsLock', 'Capslock'],
+  ['NumLock', 'Numlock'],
+  ['ScrollLock', 'Scrolllock'],
+  ['PrintScreen', 'PrintScreen'],
+  ['AudioVolumeUp', 'VolumeUp'],
+  ['AudioVolumeDown', 'VolumeDown'],
+  ['AudioVolumeMute', 'VolumeMute'],
+  ['VolumeUp', 'VolumeUp'],
+  ['VolumeDown', 'VolumeDown'],
+  ['VolumeMute', 'VolumeMute'],
+  ['MediaTrackNext', 'MediaNextTrack'],
+  ['MediaTrackPrevious', 'MediaPreviousTrack'],
+  ['MediaStop', 'MediaStop'],
+  ['MediaPlayPause', 'MediaPlayPause'],
+]);
+
+/** Key values with an Accelerator name, for a press that carries no physical code. */
+const KEY_NAMES: ReadonlyMap<string, string> = new Map([
+  [' ', 'Space'],
+  ['ArrowUp', 'Up'],
+  ['ArrowDown', 'Down'],
+  ['ArrowLeft', 'Left'],
+  ['ArrowRight', 'Right'],
+  ['CapsLock', 'Capslock'],
+  ['NumLock', 'Numlock'],
+  ['ScrollLock', 'Scrolllock'],
+  ['AudioVolumeUp', 'VolumeUp'],
+  ['AudioVolumeDown', 'VolumeDown'],
+  ['AudioVolumeMute', 'VolumeMute'],
+  ['MediaTrackNext', 'MediaNextTrack'],
+  ['MediaTrackPrevious', 'MediaPreviousTrack'],
+  ...[
+    'Tab',
+    'Enter',
+    'Backspace',
+    'Delete',
+    'Insert',
+    'Home',
+    'End',
+    'PageUp',
+    'PageDown',
+    'PrintScreen',
+    'MediaStop',
+    'MediaPlayPause',
+  ].map((name) => [name, name] as const),
+  ...Array.from({ length: 24 }, (_, n) => [`F${n + 1}`, `F${n + 1}`] as const),
+]);
+
+/** Punctuation an Accelerator takes as a key of its own. */
+const PUNCTUATION = new Set(')!@#$%^&*(:;=<,_->.?/~`{][|\\}\'"+');
+
+/** Said when a key has no name in an Accelerator; the field keeps what it had. */
+export function unsupportedKeyMessage(key: string): string {
+  const shown = key.length === 1 && key.trim() !== '' ? ` «${key}»` : '';
+  return `المفتاح${shown} لا يمكن استخدامه في الاختصارات، اختر مفتاحاً آخر`;
 }
 
-/** The name of the pressed key in an Accelerator. */
-export function acceleratorKeyName(key: string, code?: string): string {
-  const physical = physicalKeyName(code);
-  if (physical) return physical;
-  if (key === ' ') return 'Space';
-  const arrow = ARROWS[key];
-  if (arrow) return arrow;
-  if (key.length === 1) return key.toUpperCase();
-  return key;
+/**
+ * The name of the pressed key in an Accelerator, or undefined when it has
+ * none. A press with a physical code is named by that code alone; the key
+ * value serves only when the page engine gives no code.
+ */
+export function acceleratorKeyName(key: string, code?: string): string | undefined {
+  if (code && code !== 'Unidentified') return CODE_NAMES.get(code);
+  const named = KEY_NAMES.get(key);
+  if (named) return named;
+  if (/^[a-z0-9]$/i.test(key)) return key.toUpperCase();
+  return key.length === 1 && PUNCTUATION.has(key) ? key : undefined;
 }
 
 /** The held modifiers in their fixed order. */
@@ -70,8 +151,9 @@ export function acceleratorModifiers(press: Pick<KeyPress, 'ctrlKey' | 'metaKey'
 export function captureKeyPress(press: KeyPress): CaptureResult {
   if (press.key === 'Escape') return { kind: 'escape' };
   if (MODIFIER_KEYS.has(press.key)) return { kind: 'ignored' };
-  const parts = [...acceleratorModifiers(press), acceleratorKeyName(press.key, press.code)];
-  return { kind: 'captured', accelerator: parts.join('+') };
+  const name = acceleratorKeyName(press.key, press.code);
+  if (!name) return { kind: 'refused', message: unsupportedKeyMessage(press.key) };
+  return { kind: 'captured', accelerator: [...acceleratorModifiers(press), name].join('+') };
 }
 
 /** A key-down event as React and the DOM both give it. */
@@ -88,7 +170,7 @@ export interface CaptureKeyEvent extends KeyPress {
  */
 export function handleCaptureKeyDown(
   event: CaptureKeyEvent,
-  handlers: { onCapture: (accelerator: Accelerator) => void; onEscape?: () => void },
+  handlers: { onCapture: (accelerator: Accelerator) => void; onEscape?: () => void; onRefuse?: (message: string) => void },
 ): void {
   const result = captureKeyPress(event);
   if (result.kind === 'escape') {
@@ -98,4 +180,5 @@ export function handleCaptureKeyDown(
   event.preventDefault();
   event.stopPropagation();
   if (result.kind === 'captured') handlers.onCapture(result.accelerator);
+  else if (result.kind === 'refused') handlers.onRefuse?.(result.message);
 }

@@ -1,6 +1,6 @@
 // A page waiting for its content; no route shows it yet.
 import { ArrowRight } from 'lucide-react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '@/lib/routing';
 
 export function AddButton() {
   const navigate = useNavigate();

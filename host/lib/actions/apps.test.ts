@@ -1,26 +1,24 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { OpenDialogOptions } from 'electron';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SuccessResult } from '../../../shared/bridge/contract';
-import { installFakeRunner } from '../../../tests/peers/stubs/fake-runner';
+import { failed, installFakeRunner, timedOut } from '../../../tests/peers/stubs/fake-runner';
 import { configurePlatform, resetPlatform } from '../system/os';
-import { appsHandlers, configureApps, resetApps } from './apps';
+import { appsHandlers, configureApps, resetApps, SYSTEM_ACTION_TIMEOUT_MS } from './apps';
 
 const MARKER_APP = resolve(import.meta.dirname, '../../../tests/peers/stubs/marker-app');
-// Both answer at once, not through a pending result.
-const openApp = (path: unknown) => appsHandlers.openApp!.call(undefined, path as string) as SuccessResult;
-const executeSystemAction = (action: string) => appsHandlers.executeSystemAction!.call(undefined, action) as SuccessResult;
+const openApp = (path: unknown) => appsHandlers.openApp!.call(undefined, path as string) as Promise<SuccessResult>;
+const executeSystemAction = (action: string) => appsHandlers.executeSystemAction!.call(undefined, action) as Promise<SuccessResult>;
 const selectExeFile = () => appsHandlers.selectExeFile!.call(undefined);
 const openExternal = (url: string) => appsHandlers.openExternal!.call(undefined, url);
 
 let warn: ReturnType<typeof vi.spyOn>;
-let logError: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  logError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -52,10 +50,8 @@ describe('openApp with real programs', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('starts a program whose path holds blanks and Arabic, detached, in its folder, and answers at once', async () => {
-    expect(openApp(`  ${program}  `)).toEqual({ success: true });
-    // The answer came before the program could even record its start.
-    expect(readdirSync(markers)).toEqual([]);
+  it('starts a program whose path holds blanks and Arabic, detached, in its folder', async () => {
+    expect(await openApp(`  ${program}  `)).toEqual({ success: true });
     const record = await vi.waitFor(
       () => {
         const [file] = readdirSync(markers);
@@ -70,27 +66,39 @@ describe('openApp with real programs', () => {
     expect(record.sid).toBe(record.pid);
   });
 
-  it('answers success for a path with no such file and only logs the later failure', async () => {
-    const missing = join(root, 'nothing here.exe');
-    expect(openApp(missing)).toEqual({ success: true });
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[apps] start failed:', missing, expect.stringMatching(/ENOENT/)));
+  it.each([
+    ['no such file', () => join(root, 'nothing here.exe'), 'الملف غير موجود'],
+    ['a folder', () => folder, 'لا يوجد إذن بتشغيله'],
+    [
+      'a file without permission to run',
+      () => {
+        const file = join(root, 'notes.txt');
+        writeFileSync(file, 'plain text', { mode: 0o644 });
+        return file;
+      },
+      'لا يوجد إذن بتشغيله',
+    ],
+  ])('fails, naming the path, for %s', async (_case, pathOf, reason) => {
+    const path = pathOf();
+    expect(await openApp(path)).toEqual({ success: false, error: `تعذر فتح التطبيق «${path}»: ${reason}` });
+    expect(warn).toHaveBeenCalledWith('[apps] start failed:', path, expect.any(String));
   });
 
-  it.each([[''], ['   '], [undefined], [null]])('answers "مسار فارغ" for %j', (path) => {
-    expect(openApp(path)).toEqual({ success: false, error: 'مسار فارغ' });
+  it.each([[''], ['   '], [undefined], [null]])('answers "مسار فارغ" for %j', async (path) => {
+    expect(await openApp(path)).toEqual({ success: false, error: 'مسار فارغ' });
   });
 
-  it('answers a start the system refuses at once', () => {
-    const answer = openApp('bad\0name');
+  it('answers a start the system refuses at once', async () => {
+    const answer = await openApp('bad\0name');
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/null bytes/);
+    expect(answer.error).toMatch(/^تعذر فتح التطبيق «bad\0name»: .*null bytes/);
   });
 
-  it('answers "فشل فتح التطبيق" for a refusal without a message', () => {
+  it('names the path for a refusal without a message', async () => {
     const fake = installFakeRunner();
     fake.failStarts(new Error(''));
     try {
-      expect(openApp('/usr/bin/x')).toEqual({ success: false, error: 'فشل فتح التطبيق' });
+      expect(await openApp('/usr/bin/x')).toEqual({ success: false, error: 'تعذر فتح التطبيق «/usr/bin/x»: فشل التشغيل' });
     } finally {
       fake.restore();
     }
@@ -114,34 +122,56 @@ describe('executeSystemAction', () => {
       ['powershell.exe', ['-NoProfile', '-Command', '(New-Object -ComObject shell.application).ToggleDesktop()']],
       'Showing desktop',
     ],
-    ['darwin', 'desktop', null, 'Showing desktop'],
-    ['linux', 'desktop', null, 'Showing desktop'],
-  ] as const)('%s %s', (platform, action, command, text) => {
+  ] as const)('%s %s answers from the exit of its command', async (platform, action, command, text) => {
     configurePlatform({ platform });
-    expect(executeSystemAction(action)).toEqual({ success: true, message: text });
-    expect(fake.starts.map((s) => [s.program, s.args])).toEqual(command ? [command] : []);
-    // Not waited for and not hidden.
-    expect(fake.starts.every((s) => !s.options?.hidden)).toBe(true);
+    expect(await executeSystemAction(action)).toEqual({ success: true, message: text });
+    expect(fake.runs.map((r) => [r.program, r.args])).toEqual([command]);
+    expect(fake.runs[0].options).toEqual({ timeoutMs: SYSTEM_ACTION_TIMEOUT_MS });
   });
 
-  it.each(['mic', 'shutdown', ''])('refuses the action %j', (action) => {
-    expect(executeSystemAction(action)).toEqual({ success: false, error: `Action ${action} not implemented` });
-    expect(fake.starts).toEqual([]);
+  it.each(['darwin', 'linux'] as const)('fails the desktop toggle on %s, where nothing can show the desktop', async (platform) => {
+    configurePlatform({ platform });
+    expect(await executeSystemAction('desktop')).toEqual({ success: false, error: 'إظهار سطح المكتب غير متاح على هذا النظام' });
+    expect(fake.runs).toEqual([]);
   });
 
-  it('answers a command that fails to start at once', () => {
-    configurePlatform({ platform: 'win32' });
-    fake.failStarts(new Error('spawn EPERM'));
-    expect(executeSystemAction('lock')).toEqual({ success: false, error: 'spawn EPERM' });
-    expect(logError).toHaveBeenCalledWith('Failed to execute lock:', expect.any(Error));
+  it.each([
+    ['a command that cannot start', failed('spawn xdg-screensaver ENOENT', '', '', null), 'قفل الشاشة غير متاح على هذا النظام'],
+    [
+      'a command that says it could not act',
+      failed('xdg-screensaver exited with code 4', '', '', 4),
+      'تعذر قفل الشاشة على هذا النظام (xdg-screensaver انتهى بالرمز 4)',
+    ],
+    ['a command that hangs', timedOut(SYSTEM_ACTION_TIMEOUT_MS), 'تعذر قفل الشاشة: لم ينته xdg-screensaver خلال 15 ث'],
+  ])('fails the lock for %s', async (_case, answer, error) => {
+    configurePlatform({ platform: 'linux' });
+    fake.answer(answer);
+    expect(await executeSystemAction('lock')).toEqual({ success: false, error });
+  });
+
+  it.each(['mic', 'shutdown', ''])('refuses the action %j', async (action) => {
+    expect(await executeSystemAction(action)).toEqual({ success: false, error: `Action ${action} not implemented` });
+    expect(fake.runs).toEqual([]);
   });
 });
 
-it('answers "lock" at once where the locking program is missing', async () => {
+it('fails "lock" where the locking program is missing', async () => {
   configurePlatform({ platform: 'win32' });
-  // rundll32.exe does not exist here: the start is asked, the failure comes later.
-  expect(executeSystemAction('lock')).toEqual({ success: true, message: 'System locked' });
-  await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[apps] lock:', expect.stringMatching(/ENOENT/)));
+  // rundll32.exe does not exist here.
+  expect(await executeSystemAction('lock')).toEqual({ success: false, error: 'قفل الشاشة غير متاح على هذا النظام' });
+});
+
+it('fails "lock" with the real xdg-screensaver where no screensaver runs', async (context) => {
+  context.skip(!existsSync('/usr/bin/xdg-screensaver'), 'xdg-screensaver is not installed');
+  configurePlatform({ platform: 'linux' });
+  vi.stubEnv('DISPLAY', '');
+  try {
+    const answer = await executeSystemAction('lock');
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^تعذر قفل الشاشة على هذا النظام \(xdg-screensaver انتهى بالرمز \d+\)$/);
+  } finally {
+    vi.unstubAllEnvs();
+  }
 });
 
 describe('selectExeFile', () => {

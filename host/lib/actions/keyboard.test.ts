@@ -1,13 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, resetPlatform } from '../system/os';
 import {
   configureKeyboard,
   type KeyRobot,
   keyboardHandlers,
+  keyHelperPid,
   normalizeRobotModifier,
   simulateKeypress,
   simulateKeypressWin32,
   sleepBusy,
+  stopKeyHelper,
   type User32,
 } from './keyboard';
 
@@ -115,7 +120,8 @@ describe('the key-synthesis library', () => {
     ['CommandOrControl+Shift+A', ['a', ['control', 'shift']]],
     ['Meta+Alt+Delete', ['delete', ['control', 'alt']]],
     ['Ctrl+None+F5', ['f5', ['control']]],
-    ['Win+D', ['d', ['win']]],
+    ['Win+D', ['d', ['command']]],
+    ['Super+Option+X', ['x', ['command', 'alt']]],
     ['Space', ['space']],
     ['CommandOrControl+Pause', ['pause']],
   ])('%s', async (keybind, tap) => {
@@ -125,20 +131,24 @@ describe('the key-synthesis library', () => {
     expect(events).toEqual([]);
   });
 
-  it('logs a failure of the library with the combination and goes on', async () => {
+  it.each([
+    ['Invalid key code specified.', 'Ctrl+Zed', 'لا يمكن الضغط على «Ctrl+Zed»: المفتاح Zed غير موجود على هذه الشاشة'],
+    ['Invalid key flag specified.', 'Hyper+A', 'لا يمكن الضغط على «Hyper+A»: أحد مفاتيح التعديل غير معروف'],
+    ['display busy', 'A', 'تعذر الضغط على «A»: display busy'],
+  ])('fails the combination when the library refuses it (%s), and logs it', async (refusal, keybind, text) => {
     robot.keyTap = () => {
-      throw new Error('Invalid key code specified.');
+      throw new Error(refusal);
     };
-    await expect(simulateKeypress('Ctrl+Zed')).resolves.toBeUndefined();
-    expect(warned()).toEqual(['[Trelvo:keyboard] Ctrl+Zed Invalid key code specified.']);
+    await expect(simulateKeypress(keybind)).rejects.toThrow(text);
+    expect(warned()).toEqual([`[Trelvo:keyboard] ${keybind} ${refusal}`]);
   });
 
   it.each([
     ['Alt+F4', '[Trelvo:keyboard] لا يمكن محاكاة الاختصار: Alt+F4'],
     ['Pause', '[Trelvo:keyboard] VK خاص Pause: يحتاج دوال ويندوز أو مكتبة محاكاة المفاتيح'],
-  ])('without any way to press keys, %s is only logged', async (keybind, line) => {
+  ])('without any way to press keys, %s fails and is logged', async (keybind, line) => {
     configureKeyboard({ robot: null });
-    await simulateKeypress(keybind);
+    await expect(simulateKeypress(keybind)).rejects.toThrow('محاكاة لوحة المفاتيح غير متاحة على هذا النظام');
     expect(warned()).toEqual([line]);
   });
 
@@ -157,7 +167,10 @@ describe('helpers', () => {
     ['ctrl', 'control'],
     ['Alt', 'alt'],
     ['Shift', 'shift'],
-    ['Super', 'super'],
+    ['Super', 'command'],
+    ['Win', 'command'],
+    ['windows', 'command'],
+    ['Option', 'alt'],
   ])('normalizeRobotModifier(%s) is %s', (name, expected) => {
     expect(normalizeRobotModifier(name)).toBe(expected);
   });
@@ -172,5 +185,64 @@ describe('helpers', () => {
     expect(performance.now() - start).toBeGreaterThanOrEqual(3);
     expect(ran).toBe(false);
     sleepBusy(-5);
+  });
+});
+
+describe('the key helper process', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'trelvo-keys-'));
+  const log = join(dir, 'taps.log');
+  const taps = () =>
+    readFileSync(log, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as [number, string, string[]]);
+
+  beforeEach(() => {
+    configurePlatform({ platform: 'linux' });
+    vi.stubEnv('ROBOT_STAND_IN_LOG', log);
+    writeFileSync(log, '');
+    configureKeyboard({ robot: null, helperRobotPath: resolve(import.meta.dirname, '../../../tests/peers/stubs/robot-stand-in.cjs') });
+  });
+  afterEach(() => {
+    stopKeyHelper();
+    vi.unstubAllEnvs();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('presses every combination in one helper that lives on', async () => {
+    await simulateKeypress('CommandOrControl+Shift+K');
+    await simulateKeypress('Pause');
+    const [first, second] = taps();
+    expect([first.slice(1), second.slice(1)]).toEqual([
+      ['k', ['control', 'shift']],
+      ['pause', []],
+    ]);
+    expect(first[0]).toBe(second[0]);
+    expect(first[0]).toBe(keyHelperPid());
+    expect(first[0]).not.toBe(process.pid);
+  });
+
+  it('fails a key whose X error ends the helper, and the next key starts a new one', async () => {
+    await simulateKeypress('A');
+    const before = keyHelperPid();
+    await expect(simulateKeypress('Shift+F13')).rejects.toThrow('لا يمكن الضغط على «Shift+F13»: المفتاح F13 غير موجود على هذه الشاشة');
+    await simulateKeypress('B');
+    expect(taps().map(([pid, key]) => [pid === before, key])).toEqual([
+      [true, 'a'],
+      [false, 'b'],
+    ]);
+  });
+
+  it('fails a key the library refuses, and keeps the helper', async () => {
+    await simulateKeypress('A');
+    const before = keyHelperPid();
+    await expect(simulateKeypress('Zed')).rejects.toThrow('لا يمكن الضغط على «Zed»: المفتاح Zed غير موجود على هذه الشاشة');
+    expect(keyHelperPid()).toBe(before);
+  });
+
+  it('fails, in Arabic, when the helper cannot load the library', async () => {
+    configureKeyboard({ helperRobotPath: join(dir, 'no such library.js') });
+    await expect(simulateKeypress('A')).rejects.toThrow(/^تعذر الضغط على «A»: توقفت عملية محاكاة المفاتيح \(.+\)$/);
   });
 });

@@ -2,15 +2,21 @@
  * Presses a key combination system-wide, once. On Windows the host sends the
  * key events itself through user32 (keybd_event, with VkKeyScanW for
  * characters of the active layout); the key-synthesis library (robotjs)
- * serves for what that path does not know and on other systems. Nothing here
- * reports a failure to the caller: a door action that presses keys counts as
- * done, and problems are logged.
+ * serves for what that path does not know and on other systems.
+ *
+ * Under X the library answers a key the display's keymap lacks (F13 to F24
+ * and CapsLock on a plain keymap) with keycode 0, and the X error that
+ * follows ends the whole process. So on Linux the library runs in a helper
+ * process of its own: such a key ends only the helper, the action fails with
+ * the reason, and the next key starts a new helper. A combination that cannot
+ * be pressed fails its action with an Arabic text; it never ends the host.
  */
 import { createRequire } from 'node:module';
 import type { Accelerator } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
 import { messageOf } from '../system/errors';
-import { isWindows } from '../system/os';
+import { isLinux, isWindows } from '../system/os';
+import { createLineWorker, type LineWorker, WorkerError } from './line-worker';
 
 export interface User32 {
   keybd_event(vk: number, scan: number, flags: number, extraInfo: number): void;
@@ -70,11 +76,14 @@ export const NAMED_VK: Record<string, number> = {
   ...Object.fromEntries(Array.from({ length: 24 }, (_, i) => [`f${i + 1}`, 0x70 + i])),
 };
 
-function loadNative(name: string): unknown {
+function nativeRequire(): NodeJS.Require {
   // The bundled host is CommonJS and has its own require; under ES modules
   // one is made for this file.
-  const load = typeof require === 'function' ? require : createRequire(import.meta.url);
-  return load(name);
+  return typeof require === 'function' ? require : createRequire(import.meta.url);
+}
+
+function loadNative(name: string): unknown {
+  return nativeRequire()(name);
 }
 
 function bindUser32(): User32 | null {
@@ -105,13 +114,137 @@ function loadRobot(): KeyRobot | null {
   }
 }
 
+function resolveRobot(): string | null {
+  try {
+    return nativeRequire().resolve('robotjs');
+  } catch (error) {
+    console.warn('[keyboard] robotjs unavailable:', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+/** Time a helper has to press one combination (and to start, for the first). */
+export const KEY_HELPER_TIMEOUT_MS = 10_000;
+
+/**
+ * The helper: the library on one side, one request line per combination
+ * ({"key","modifiers"}) on the other, one answer line each. Fixed code; the
+ * keys travel only as data. It ends when the host closes its input.
+ */
+export const KEY_HELPER_SOURCE = `
+const robot = require(process.argv[1]);
+robot.setKeyboardDelay(10);
+const say = (answer) => process.stdout.write(JSON.stringify(answer) + '\\n');
+require('node:readline')
+  .createInterface({ input: process.stdin })
+  .on('line', (line) => {
+    try {
+      const { key, modifiers } = JSON.parse(line);
+      if (modifiers.length > 0) robot.keyTap(key, modifiers);
+      else robot.keyTap(key);
+      say({ ok: true });
+    } catch (error) {
+      say({ error: String((error && error.message) || error) });
+    }
+  })
+  .on('close', () => process.exit(0));
+`;
+
+function startKeyHelper(robotPath: string): LineWorker {
+  return createLineWorker({
+    timeoutMs: KEY_HELPER_TIMEOUT_MS,
+    // Node itself, or the desktop shell's own program acting as Node.
+    command: () => ({
+      program: process.execPath,
+      args: ['-e', KEY_HELPER_SOURCE, robotPath],
+      env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+    }),
+  });
+}
+
 let user32: User32 | null = isWindows() ? bindUser32() : null;
-let robot: KeyRobot | null = loadRobot();
+// On Linux the library is never loaded into the host itself (see above).
+let robot: KeyRobot | null = isLinux() ? null : loadRobot();
+let helperRobotPath: string | null = isLinux() ? resolveRobot() : null;
+let helper: LineWorker | null = null;
+let helperDisplay: string | undefined;
 
 /** For tests (and a host that wants a different backend): replaces either way of pressing keys. */
-export function configureKeyboard(next: { user32?: User32 | null; robot?: KeyRobot | null }): void {
+export function configureKeyboard(next: { user32?: User32 | null; robot?: KeyRobot | null; helperRobotPath?: string | null }): void {
   if (next.user32 !== undefined) user32 = next.user32;
-  if (next.robot !== undefined) robot = next.robot;
+  if (next.robot !== undefined) {
+    robot = next.robot;
+    if (next.helperRobotPath === undefined) helperRobotPath = null;
+  }
+  if (next.helperRobotPath !== undefined) {
+    helperRobotPath = next.helperRobotPath;
+    stopKeyHelper();
+  }
+}
+
+/** Ends the key helper, if one runs (at quit, and between tests). */
+export function stopKeyHelper(): void {
+  helper?.stop();
+  helper = null;
+}
+
+/** The running key helper's process id, for diagnostics and tests. */
+export function keyHelperPid(): number | undefined {
+  return helper?.pid();
+}
+
+/** Why a combination could not be pressed, in the user's words. */
+export class KeyPressError extends Error {
+  override name = 'KeyPressError';
+}
+
+export const KEYS_UNAVAILABLE = 'محاكاة لوحة المفاتيح غير متاحة على هذا النظام';
+
+function cannotPress(text: string, key: string, why: string): KeyPressError {
+  const reasons: Record<string, string> = {
+    key: `المفتاح ${key} غير موجود على هذه الشاشة`,
+    modifier: 'أحد مفاتيح التعديل غير معروف',
+  };
+  return new KeyPressError(`لا يمكن الضغط على «${text}»: ${reasons[why] ?? why}`);
+}
+
+/** The library's refusals and the helper's end, as the user's reasons. */
+function pressFailure(text: string, key: string, error: unknown): KeyPressError {
+  if (error instanceof WorkerError) {
+    if (/X Error|BadValue/.test(error.stderr)) return cannotPress(text, key, 'key');
+    const detail = error.stderr.trim().split('\n').at(-1) || error.message;
+    return new KeyPressError(`تعذر الضغط على «${text}»: توقفت عملية محاكاة المفاتيح (${detail})`);
+  }
+  const message = messageOf(error);
+  if (/invalid key code/i.test(message)) return cannotPress(text, key, 'key');
+  if (/invalid key flag/i.test(message)) return cannotPress(text, key, 'modifier');
+  return new KeyPressError(`تعذر الضغط على «${text}»: ${message}`);
+}
+
+type Tap = (key: string, modifiers: string[]) => Promise<void>;
+
+async function tapInHelper(robotPath: string, key: string, modifiers: string[]): Promise<void> {
+  // A helper started for another display would press keys there.
+  if (helper && helperDisplay !== process.env.DISPLAY) stopKeyHelper();
+  if (!helper) {
+    helper = startKeyHelper(robotPath);
+    helperDisplay = process.env.DISPLAY;
+  }
+  const answer = JSON.parse(await helper.request(JSON.stringify({ key, modifiers }))) as { ok?: boolean; error?: string };
+  if (!answer.ok) throw new Error(answer.error || 'key helper failed');
+}
+
+/** The library's way of pressing keys here, if there is one. */
+function libraryTap(): Tap | null {
+  const path = helperRobotPath;
+  if (path) return (key, modifiers) => tapInHelper(path, key, modifiers);
+  const library = robot;
+  if (!library) return null;
+  return async (key, modifiers) => {
+    library.setKeyboardDelay(10);
+    if (modifiers.length > 0) library.keyTap(key, modifiers);
+    else library.keyTap(key);
+  };
 }
 
 /** Waits without yielding, so a combination's events never interleave with another's. */
@@ -128,7 +261,11 @@ export function modifierVk(name: string): number | undefined {
 
 export function normalizeRobotModifier(name: string): string {
   const lower = name.toLowerCase();
-  return lower === 'commandorcontrol' || lower === 'meta' || lower === 'ctrl' ? 'control' : lower;
+  if (lower === 'commandorcontrol' || lower === 'meta' || lower === 'ctrl') return 'control';
+  // The library knows the Windows (Super) key as "command" and Alt only as "alt".
+  if (lower === 'super' || lower === 'win' || lower === 'windows') return 'command';
+  if (lower === 'option') return 'alt';
+  return lower;
 }
 
 export function vkForLatinOrDigitKey(key: string): number | undefined {
@@ -196,43 +333,48 @@ export function simulateKeypressWin32(keybind: string): boolean {
   }
 }
 
-/** Presses the combination once; never fails. */
+/**
+ * Presses the combination once. Fails, with the reason in Arabic, when it
+ * cannot be pressed here; an empty text presses nothing.
+ */
 export async function simulateKeypress(keybind: Accelerator): Promise<void> {
   const text = typeof keybind === 'string' ? keybind.trim() : '';
   if (!text) return;
   const windowsKeys = isWindows() ? user32 : null;
+  const parts = text.split('+');
+  const key = parts[parts.length - 1];
+  const lower = key.toLowerCase();
+  const tap = libraryTap();
   try {
-    const parts = text.split('+');
-    const key = parts[parts.length - 1];
-    const lower = key.toLowerCase();
     if (lower in VK_KEYS) {
       const vk = VK_KEYS[lower];
       if (windowsKeys) {
         windowsKeys.keybd_event(vk, 0, 0, 0);
         sleepBusy(2);
         windowsKeys.keybd_event(vk, 0, KEYEVENTF_KEYUP, 0);
-      } else if (robot) {
-        robot.setKeyboardDelay(10);
-        robot.keyTap(lower);
+      } else if (tap) {
+        await tap(lower, []);
       } else {
         console.warn(`[Trelvo:keyboard] VK خاص ${key}: يحتاج دوال ويندوز أو مكتبة محاكاة المفاتيح`);
+        throw new KeyPressError(KEYS_UNAVAILABLE);
       }
       return;
     }
     if (windowsKeys && simulateKeypressWin32(text)) return;
-    if (robot) {
+    if (tap) {
       const modifiers = parts
         .slice(0, -1)
         .map(normalizeRobotModifier)
         .filter((m) => m !== '' && m !== 'none');
-      robot.setKeyboardDelay(10);
-      if (modifiers.length > 0) robot.keyTap(lower, modifiers);
-      else robot.keyTap(lower);
+      await tap(lower, modifiers);
       return;
     }
     console.warn('[Trelvo:keyboard] لا يمكن محاكاة الاختصار:', text);
+    throw new KeyPressError(KEYS_UNAVAILABLE);
   } catch (error) {
+    if (error instanceof KeyPressError) throw error;
     console.warn('[Trelvo:keyboard]', text, messageOf(error));
+    throw pressFailure(text, key, error);
   }
 }
 

@@ -2,9 +2,14 @@
 # through Core Audio, and answers with one line: {"muted":true} or
 # {"muted":false}. Any failure ends the run with a non-zero status, its
 # message on standard error and no answer line.
+#
+# With -Action serve it stays running as the host's reader: the definitions
+# are compiled once, and every line read from standard input (an action
+# name) is answered with one line, {"muted":...} or {"error":"..."}. It ends
+# when its input closes.
 param(
   [Parameter(Mandatory = $true)]
-  [ValidateSet('mute', 'unmute', 'toggle', 'status')]
+  [ValidateSet('mute', 'unmute', 'toggle', 'status', 'serve')]
   [string]$Action
 )
 
@@ -20,7 +25,7 @@ trap {
   exit 1
 }
 
-# Every run is a new PowerShell process, so the definitions are compiled anew.
+# Compiled once per process: once per run, or once for the reader's life.
 Add-Type -TypeDefinition @'
 using System;
 using System.Runtime.InteropServices;
@@ -116,11 +121,35 @@ namespace TrelvoMic
 }
 '@
 
-$muted = [TrelvoMic.DefaultCapture]::GetMute()
-switch ($Action) {
-  'mute' { [TrelvoMic.DefaultCapture]::SetMute($true); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
-  'unmute' { [TrelvoMic.DefaultCapture]::SetMute($false); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
-  'toggle' { [TrelvoMic.DefaultCapture]::SetMute(-not $muted); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+function Invoke-TrelvoAction([string]$name) {
+  $muted = [TrelvoMic.DefaultCapture]::GetMute()
+  switch ($name) {
+    'mute' { [TrelvoMic.DefaultCapture]::SetMute($true); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+    'unmute' { [TrelvoMic.DefaultCapture]::SetMute($false); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+    'toggle' { [TrelvoMic.DefaultCapture]::SetMute(-not $muted); $muted = [TrelvoMic.DefaultCapture]::GetMute() }
+    'status' { }
+    default { throw ('Unknown action ' + $name) }
+  }
+  return [pscustomobject]@{ muted = [bool]$muted }
 }
 
-[pscustomobject]@{ muted = [bool]$muted } | ConvertTo-Json -Compress
+if ($Action -eq 'serve') {
+  $out = [Console]::Out
+  while ($true) {
+    $line = [Console]::In.ReadLine()
+    if ($null -eq $line) { break }
+    try {
+      $answer = Invoke-TrelvoAction $line.Trim()
+    } catch {
+      $failure = $_.Exception
+      while ($failure.InnerException) { $failure = $failure.InnerException }
+      $answer = [pscustomobject]@{ error = [string]$failure.Message }
+    }
+    # One line per request, flushed at once: the host waits for it.
+    $out.WriteLine(($answer | ConvertTo-Json -Compress))
+    $out.Flush()
+  }
+  exit 0
+}
+
+Invoke-TrelvoAction $Action | ConvertTo-Json -Compress

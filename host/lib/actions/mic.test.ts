@@ -6,7 +6,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, installFakeRunner, ok, timedOut } from '../../../tests/peers/stubs/fake-runner';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
 import { configurePlatform, resetPlatform } from '../system/os';
-import { cachedMicState, configureMic, controlMic, findPowerShell, getMicMuted, micHandlers, resetMic } from './mic';
+import {
+  cachedMicState,
+  configureMic,
+  controlMic,
+  findPowerShell,
+  getMicMuted,
+  MIC_UNAVAILABLE,
+  micHandlers,
+  micReaderPid,
+  resetMic,
+  runMicScript,
+} from './mic';
 
 const SCRIPT = resolve(import.meta.dirname, 'mic-win.ps1');
 const STATUS = (muted: boolean) => ok(`${JSON.stringify({ muted })}\r\n`);
@@ -42,7 +53,9 @@ beforeEach(() => {
   writeFileSync(join(resources, 'nircmd.exe'), 'MZ nircmd');
   copyFileSync(SCRIPT, join(resources, 'mic-win.ps1'));
   resetMic();
-  configureMic({ packaged: true, resourcesDir: resources, tempDir: temp });
+  // Reads as single runs, through the recording runner; the long-lived
+  // reader has its own tests below.
+  configureMic({ packaged: true, resourcesDir: resources, tempDir: temp, readStatus: () => runMicScript('status', true) });
   configurePlatform({ platform: 'win32', arch: 'x64' });
   vi.stubEnv('SystemRoot', '');
   vi.stubEnv('windir', '');
@@ -242,12 +255,14 @@ describe('the bridge members', () => {
     await expect(micHandlers.getMicMuted!.call(undefined, 'default')).resolves.toEqual({ muted: null });
   });
 
-  it.each(['linux', 'darwin'] as const)('on %s changes nothing, reads nothing and sends muted null', async (platform) => {
+  it.each(['linux', 'darwin'] as const)('on %s fails a change as unavailable, reads nothing and sends nothing', async (platform) => {
     configurePlatform({ platform });
-    await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).resolves.toBeUndefined();
+    for (const action of ['mute', 'unmute', 'toggle']) {
+      await expect(micHandlers.controlMic!.call(undefined, 'default', action)).rejects.toThrow(MIC_UNAVAILABLE);
+    }
     await expect(micHandlers.getMicMuted!.call(undefined, 'default')).resolves.toEqual({ muted: null });
     expect(fake.runs).toEqual([]);
-    expect(sent).toEqual([{ name: 'MicStatus', payload: { muted: null } }]);
+    expect(sent).toEqual([]);
   });
 });
 
@@ -317,9 +332,9 @@ describe('staging', () => {
 describe('mic-win.ps1', () => {
   const text = readFileSync(SCRIPT, 'utf8');
 
-  it('takes only the four actions, stops on every error and answers one compact line', () => {
+  it('takes only the four actions and the reader, stops on every error and answers one compact line', () => {
     expect(text).toMatch(
-      /\[Parameter\(Mandatory = \$true\)\]\s*\[ValidateSet\('mute', 'unmute', 'toggle', 'status'\)\]\s*\[string\]\$Action/,
+      /\[Parameter\(Mandatory = \$true\)\]\s*\[ValidateSet\('mute', 'unmute', 'toggle', 'status', 'serve'\)\]\s*\[string\]\$Action/,
     );
     expect(text).toContain("$ErrorActionPreference = 'Stop'");
     expect(text).toMatch(/ConvertTo-Json -Compress\s*$/);
@@ -340,5 +355,73 @@ describe('mic-win.ps1', () => {
     for (const name of ['IMMDeviceEnumerator', 'IMMDevice', 'IAudioEndpointVolume', 'MMDeviceEnumerator']) {
       expect(text).toMatch(new RegExp(`(interface|class) ${name}\\b`));
     }
+  });
+});
+
+describe('the long-lived reader', () => {
+  const STAND_IN = resolve(import.meta.dirname, '../../../tests/peers/stubs/powershell-mic-reader');
+  let log: string;
+  const lines = () => readFileSync(log, 'utf8').trim().split('\n').filter(Boolean);
+  const reads = () => lines().filter((line) => / read /.test(line));
+  const starts = () => lines().filter((line) => / start /.test(line));
+
+  beforeEach(() => {
+    // Windows PowerShell where the host looks for it: under the system folder.
+    const system = join(root, 'Windows');
+    const folder = join(system, 'System32', 'WindowsPowerShell', 'v1.0');
+    mkdirSync(folder, { recursive: true });
+    copyFileSync(STAND_IN, join(folder, 'powershell.exe'));
+    chmodSync(join(folder, 'powershell.exe'), 0o755);
+    vi.stubEnv('SystemRoot', system);
+    log = join(root, 'reader.log');
+    writeFileSync(log, '');
+    vi.stubEnv('MIC_READER_LOG', log);
+    configureMic({ readStatus: undefined });
+  });
+
+  it('starts once with the reader arguments and answers every read over its input', async () => {
+    for (let i = 0; i < 3; i += 1) await expect(getMicMuted('default')).resolves.toEqual({ muted: false });
+    expect(starts()).toEqual([`${micReaderPid()} start ${JSON.stringify(PS_ARGS(stagedScript(), 'serve'))}`]);
+    expect(reads()).toEqual(Array.from({ length: 3 }, () => `${micReaderPid()} read status`));
+    expect(fake.runs).toEqual([]);
+  });
+
+  it('starts no read while one is under way: the overlay gets the last state at once', async () => {
+    vi.stubEnv('MIC_READER_MODE', 'slow');
+    await getMicMuted('default');
+    const first = getMicMuted('default');
+    await expect(getMicMuted('default')).resolves.toEqual({ muted: false });
+    await expect(micHandlers.getMicMuted!.call(undefined, 'default')).resolves.toEqual({ muted: false });
+    await expect(first).resolves.toEqual({ muted: false });
+    expect(reads()).toHaveLength(2);
+  });
+
+  it('reads after a change through the same reader, queued behind a read under way', async () => {
+    fake.answer(ok());
+    const overlayRead = getMicMuted('default');
+    await controlMic('default', 'mute');
+    await overlayRead;
+    expect(calls()).toEqual([[stagedNircmd(), ['mutesysvolume', '1', 'default_record'], 15000]]);
+    expect(reads()).toHaveLength(2);
+    expect(starts()).toHaveLength(1);
+  });
+
+  it('starts a new reader after one died, and answers the cache for the read it took with it', async () => {
+    vi.stubEnv('MIC_READER_MODE', 'die');
+    await expect(getMicMuted('default')).resolves.toEqual({ muted: false });
+    const first = micReaderPid();
+    await expect(getMicMuted('default')).resolves.toEqual({ muted: false });
+    expect(warned().at(-1)).toMatch(/^\[Trelvo:mic\] status via PowerShell unavailable: .*exited with code 3/);
+    await expect(getMicMuted('default')).resolves.toEqual({ muted: false });
+    expect(starts()).toHaveLength(2);
+    expect(micReaderPid()).not.toBe(first);
+  });
+
+  it("logs the script's own failure and keeps the reader", async () => {
+    vi.stubEnv('MIC_READER_MODE', 'fail');
+    await expect(getMicMuted('default')).resolves.toBeUndefined();
+    await expect(getMicMuted('default')).resolves.toBeUndefined();
+    expect(warned()).toContain('[Trelvo:mic] status via PowerShell unavailable: No default capture device for any role');
+    expect(starts()).toHaveLength(1);
   });
 });

@@ -6,6 +6,14 @@
  * copies in the temporary folder, refreshed whenever the shipped file
  * changes, so an update never runs a stale tool and a running copy never
  * blocks the application's own folder.
+ *
+ * State reads go to one long-lived PowerShell running the script as a
+ * reader: it compiles its Core Audio definitions once and answers each read
+ * line on its standard input (a new PowerShell per read costs one to two
+ * seconds of processor time, and the overlay reads every 500 ms). A read
+ * asked for while one is under way starts nothing and answers the last
+ * known state. Elsewhere than on Windows there is no microphone path: a
+ * change fails with a clear text and the state is unknown.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +26,7 @@ import { notify, overlayWindowExists } from '../bridge/notify';
 import { messageOf } from '../system/errors';
 import { is32BitProcess, isWindows } from '../system/os';
 import { run } from '../system/run';
+import { createLineWorker, type LineWorker } from './line-worker';
 
 export interface MicSetup {
   /** An installed application: the tools lie in its resources folder. */
@@ -29,7 +38,11 @@ export interface MicSetup {
   tempDir: string;
   /** The microphone of the kept overlay configuration. */
   overlayDeviceId: () => string | undefined;
+  /** Reads the state once; the long-lived reader unless a test says otherwise. */
+  readStatus?: () => Promise<unknown>;
 }
+
+export const MIC_UNAVAILABLE = 'التحكم بالمايك غير متاح على هذا النظام';
 
 export const NIRCMD_SOURCE = 'nircmd.exe';
 export const SCRIPT_SOURCE = 'mic-win.ps1';
@@ -72,6 +85,7 @@ export function configureMic(next: Partial<MicSetup>): void {
 
 /** For tests: a fresh host run. */
 export function resetMic(): void {
+  stopMicReader();
   setup = defaults();
   cachedMuted = null;
   stagedDigests.clear();
@@ -131,7 +145,7 @@ export function findPowerShell(): string {
 /** Runs the script with one action; its answer is the last non-empty output line, as JSON. */
 export async function runMicScript(action: MicAction | 'status', quiet = false): Promise<unknown> {
   const script = stageScript();
-  const result = await run(findPowerShell(), ['-NoProfile', '-Sta', '-ExecutionPolicy', 'Bypass', '-File', script, '-Action', action], {
+  const result = await run(findPowerShell(), micScriptArgs(script, action), {
     timeoutMs: SCRIPT_TIMEOUT_MS,
   });
   if (!result.ok) {
@@ -152,6 +166,68 @@ export async function runMicScript(action: MicAction | 'status', quiet = false):
   }
 }
 
+/** The script's arguments for one action, or for the long-lived reader ("serve"). */
+export function micScriptArgs(script: string, action: MicAction | 'status' | 'serve'): string[] {
+  return ['-NoProfile', '-Sta', '-ExecutionPolicy', 'Bypass', '-File', script, '-Action', action];
+}
+
+let reader: LineWorker | null = null;
+let readerDigest: string | undefined;
+
+/** Ends the long-lived reader (at quit, and between tests). */
+export function stopMicReader(): void {
+  reader?.stop();
+  reader = null;
+}
+
+/** The running reader's process id, for diagnostics and tests. */
+export function micReaderPid(): number | undefined {
+  return reader?.pid();
+}
+
+function micReader(): LineWorker {
+  const script = stageScript();
+  // A reader started from an older script keeps its old code: start anew.
+  const digest = stagedDigests.get(SCRIPT_STAGED);
+  if (reader && digest !== readerDigest) stopMicReader();
+  readerDigest = digest;
+  reader ??= createLineWorker({
+    timeoutMs: SCRIPT_TIMEOUT_MS,
+    command: () => ({ program: findPowerShell(), args: micScriptArgs(script, 'serve') }),
+  });
+  return reader;
+}
+
+/** One state read through the long-lived reader: its answer line, as JSON. */
+export async function readThroughReader(): Promise<unknown> {
+  const line = await micReader().request('status');
+  let answer: unknown;
+  try {
+    answer = JSON.parse(line);
+  } catch {
+    throw new Error(`mic script output: ${line}`);
+  }
+  const failure = (answer as { error?: unknown } | null)?.error;
+  if (typeof failure === 'string') throw new Error(failure);
+  return answer;
+}
+
+function readStatus(): Promise<unknown> {
+  return (setup.readStatus ?? readThroughReader)();
+}
+
+/** State reads under way now. */
+let reading = 0;
+
+async function readState(): Promise<unknown> {
+  reading += 1;
+  try {
+    return await readStatus();
+  } finally {
+    reading -= 1;
+  }
+}
+
 async function runNircmd(exe: string, action: MicAction): Promise<void> {
   const result = await run(exe, ['mutesysvolume', NIRCMD_VALUE[action], 'default_record'], { timeoutMs: NIRCMD_TIMEOUT_MS });
   if (!result.ok) {
@@ -168,7 +244,7 @@ function mutedOf(answer: unknown): boolean | null {
 
 async function readQuietly(): Promise<boolean | null> {
   try {
-    return mutedOf(await runMicScript('status', true));
+    return mutedOf(await readState());
   } catch {
     return null;
   }
@@ -176,11 +252,13 @@ async function readQuietly(): Promise<boolean | null> {
 
 /**
  * Changes the default recording device (the device id is carried, not used).
- * Rejects when NirCmd cannot be staged, and when no tool could make the
- * change, so the caller does not report an unchanged microphone as done.
+ * Rejects when NirCmd cannot be staged, when no tool could make the change,
+ * and on a system without a microphone path, so the caller does not report
+ * an unchanged microphone as done.
  */
 export async function controlMic(_deviceId: string, action: string): Promise<void> {
-  if (!isWindows() || !isMicAction(action)) return;
+  if (!isMicAction(action)) return;
+  if (!isWindows()) throw new Error(MIC_UNAVAILABLE);
   const nircmd = stageNircmd();
   if (nircmd) {
     let changed = false;
@@ -209,11 +287,16 @@ export async function controlMic(_deviceId: string, action: string): Promise<voi
   if (read !== null) cachedMuted = read;
 }
 
-/** The mute state of the default recording device, else the last one known; never fails. */
+/**
+ * The mute state of the default recording device, else the last one known;
+ * never fails. While a read is under way the last known state is answered
+ * and no second read starts.
+ */
 export async function getMicMuted(_deviceId: string): Promise<{ muted: boolean } | undefined> {
   if (!isWindows()) return undefined;
+  if (reading > 0) return cachedMuted === null ? undefined : { muted: cachedMuted };
   try {
-    const read = mutedOf(await runMicScript('status', true));
+    const read = mutedOf(await readState());
     if (read !== null) {
       cachedMuted = read;
       return { muted: read };

@@ -4,8 +4,8 @@ import type { HostService } from '../bridge/service';
 import { getMainWindow } from '../windows/main-window';
 import { getOverlayConfig } from '../windows/overlay';
 import { appsHandlers, configureApps } from './apps';
-import { keyboardHandlers } from './keyboard';
-import { configureMic, micHandlers } from './mic';
+import { keyboardHandlers, stopKeyHelper } from './keyboard';
+import { configureMic, micHandlers, stopMicReader } from './mic';
 import { taskbarHandlers } from './taskbar';
 
 export const actionsService: HostService<
@@ -29,5 +29,10 @@ export const actionsService: HostService<
       overlayDeviceId: () => getOverlayConfig().deviceId,
     });
     configureApps({ dialog: shell.dialog, shell: shell.shell, mainWindow: getMainWindow });
+  },
+  stop() {
+    // Both helpers end by themselves once their input closes; this is sooner.
+    stopKeyHelper();
+    stopMicReader();
   },
 };

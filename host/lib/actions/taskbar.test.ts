@@ -178,8 +178,17 @@ describe('on other systems', () => {
     expect(fake.runs).toEqual([]);
   });
 
-  it('answers a start that fails at once', async () => {
-    fake.failStarts(new Error('invalid path'));
-    await expect(focusOrLaunchApp('/x', 'focus')).resolves.toEqual({ success: false, error: 'invalid path' });
+  it('answers a start that fails, naming the path', async () => {
+    fake.failStarts(Object.assign(new Error('spawn /x ENOENT'), { code: 'ENOENT' }));
+    await expect(focusOrLaunchApp('/x', 'focus')).resolves.toEqual({ success: false, error: 'تعذر فتح التطبيق «/x»: الملف غير موجود' });
+  });
+
+  it('fails for a program that is not there, with the real starter', async () => {
+    fake.restore();
+    const missing = '/nonexistent/برنامج مفقود';
+    await expect(focusOrLaunchApp(missing, 'focus')).resolves.toEqual({
+      success: false,
+      error: `تعذر فتح التطبيق «${missing}»: الملف غير موجود`,
+    });
   });
 });

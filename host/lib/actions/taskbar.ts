@@ -170,7 +170,7 @@ export async function focusOrLaunchExe(exePath: unknown): Promise<FocusOrLaunchR
   if (!path) return { success: false, error: 'مسار فارغ' };
   if (!isWindows()) {
     try {
-      launchProgram(path);
+      await launchProgram(path);
       return { success: true, mode: 'launch' };
     } catch (error) {
       return { success: false, error: (error instanceof Error && error.message) || 'فشل' };

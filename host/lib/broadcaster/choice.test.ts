@@ -274,24 +274,26 @@ describe.each(KINDS)('%s: the connection', (kind) => {
 });
 
 describe('the program restarted between two requests', () => {
-  it('OBS Studio: the first request fails, the next reconnects and succeeds', async () => {
-    const peer = await use('obs');
+  const cached = { obs: obs.isConnected, slobs: slobs.isConnected };
+  it.each(KINDS)('%s: the closed connection is forgotten at once, so the next request succeeds', async (kind) => {
+    const peer = await use(kind);
     await call.setScene('BRB', peer.settings());
     await peer.restart();
-    expect(await call.setScene('Camera', peer.settings())).toEqual({ success: false, error: notRunning('obs') });
+    await vi.waitFor(() => expect(cached[kind]()).toBe(false));
     expect(await call.setScene('Camera', peer.settings())).toEqual({ success: true });
     expect(peer.programScene()).toBe('Camera');
     expect(peer.connections()).toBe(2);
   });
 
-  it('Streamlabs OBS: the closed connection is forgotten at once, so the next request succeeds', async () => {
-    const peer = await use('slobs');
-    await call.setScene('BRB', peer.settings());
-    await peer.restart();
-    await vi.waitFor(() => expect(slobs.isConnected()).toBe(false));
-    expect(await call.setScene('Camera', peer.settings())).toEqual({ success: true });
-    expect(peer.programScene()).toBe('Camera');
-    expect(peer.connections()).toBe(2);
+  it('OBS Studio killed (no closing handshake) and started again: the next request succeeds', async () => {
+    const started = await startObsRig();
+    rig = started;
+    await call.setScene('BRB', started.settings());
+    await started.peer.stop('kill');
+    await started.peer.start();
+    await vi.waitFor(() => expect(obs.isConnected()).toBe(false));
+    expect(await call.setScene('Camera', started.settings())).toEqual({ success: true });
+    expect(started.connections()).toBe(2);
   });
 });
 
@@ -357,6 +359,8 @@ describe('settings', () => {
     { settings: undefined, module: obs, url: 'ws://127.0.0.1:4455' },
     { settings: { host: '', port: 0 }, module: obs, url: 'ws://127.0.0.1:4455' },
     { settings: { broadcasterType: 'other' as never, host: '192.168.1.20', port: 4460 }, module: obs, url: 'ws://192.168.1.20:4460' },
+    { settings: { host: ' Studio-PC.local ', port: '4460' as never }, module: obs, url: 'ws://Studio-PC.local:4460' },
+    { settings: { host: '::1' }, module: obs, url: 'ws://[::1]:4455' },
   ])('$settings go to OBS Studio at $url', ({ settings, module, url }) => {
     expect(getBroadcasterControl(settings)).toBe(module);
     expect(obs.getObsUrl(settings)).toBe(url);
@@ -370,14 +374,21 @@ describe('settings', () => {
     expect(slobs.getUrl(settings)).toBe(url);
   });
 
+  const badPort = (value: string) => `المنفذ «${value}» غير صالح: أدخل رقماً صحيحاً من 1 إلى 65535 في حقل المنفذ.`;
+  const badHost = (value: string) => `العنوان «${value}» غير صالح: أدخل في حقل العنوان اسم الجهاز أو عنوان IP فقط، مثل 127.0.0.1.`;
+  const streamlabs = { broadcasterType: 'slobs' as const, token: SLOBS_TOKEN };
   it.each([
-    { settings: { port: 70000 }, error: 'Invalid port: 70000' },
-    { settings: { port: -1 }, error: 'Invalid port: -1' },
-    { settings: { broadcasterType: 'slobs' as const, port: 70000, token: SLOBS_TOKEN }, error: 'Invalid port: 70000' },
-    {
-      settings: { broadcasterType: 'slobs' as const, host: 'studio pc', port: 59650, token: SLOBS_TOKEN },
-      error: 'Invalid address: http://studio pc:59650/api',
-    },
+    { settings: { port: 70000 }, error: badPort('70000') },
+    { settings: { port: -1 }, error: badPort('-1') },
+    { settings: { port: 'abc' as never }, error: badPort('abc') },
+    { settings: { port: 44.5 }, error: badPort('44.5') },
+    { settings: { host: 'studio pc' }, error: badHost('studio pc') },
+    { settings: { host: 'ws://127.0.0.1' }, error: badHost('ws://127.0.0.1') },
+    { settings: { host: '127.0.0.1:4455' }, error: badHost('127.0.0.1:4455') },
+    { settings: { host: 'evil.example/x' }, error: badHost('evil.example/x') },
+    { settings: { ...streamlabs, port: 70000 }, error: badPort('70000') },
+    { settings: { ...streamlabs, host: 'studio pc', port: 59650 }, error: badHost('studio pc') },
+    { settings: { ...streamlabs, host: 'me@studio' }, error: badHost('me@studio') },
   ])('$settings are refused with a clear error before any connect', async ({ settings, error }) => {
     expect(await call.setScene('BRB', settings)).toEqual({ success: false, error });
   });

@@ -7,6 +7,7 @@
  */
 import type { ListResult, ObsConfig, SuccessResult } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
+import { BroadcasterSettingsError } from './address';
 import * as obs from './obs';
 import * as slobs from './slobs';
 
@@ -53,7 +54,7 @@ export function toFriendlyBroadcasterError(message: string | undefined | null, s
 }
 
 function failureText(error: unknown, settings: ObsConfig): string {
-  if (error instanceof slobs.SlobsLookupError) return error.message;
+  if (error instanceof slobs.SlobsLookupError || error instanceof BroadcasterSettingsError) return error.message;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return toFriendlyBroadcasterError(message, settings);
 }

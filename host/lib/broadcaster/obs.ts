@@ -2,8 +2,8 @@
  * OBS Studio over its WebSocket protocol (version 5).
  *
  * One connection for the life of the host, made on first use and reused by
- * every later request whatever settings it carries, until a failed request
- * drops it. The client library leaves a request pending for ever when the
+ * every later request whatever settings it carries, until its socket closes
+ * or a failed request drops it. The client library leaves a request pending for ever when the
  * socket closes under it, so every library call here is bounded: it fails at
  * once when its connection closes and after REQUEST_TIMEOUT_MS without an
  * answer. Connection-level failures are worded "disconnected: …" so that the
@@ -12,6 +12,7 @@
 // The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
 import { EventSubscription, type OBSRequestTypes, type OBSResponseTypes, OBSWebSocket, OBSWebSocketError } from 'obs-websocket-js/json';
 import type { ObsConfig } from '../../../shared/bridge/contract';
+import { addressOf } from './address';
 
 export const DEFAULT_OBS_HOST = '127.0.0.1';
 export const DEFAULT_OBS_PORT = 4455;
@@ -28,9 +29,9 @@ interface Connection {
 let open: Connection | null = null;
 let attempt: Promise<Connection> | null = null;
 
+/** The server's address; throws a `BroadcasterSettingsError` naming the field that is wrong. */
 export function getObsUrl(settings: ObsConfig = {}): string {
-  const host = typeof settings.host === 'string' && settings.host !== '' ? settings.host : DEFAULT_OBS_HOST;
-  const port = Number(settings.port) || DEFAULT_OBS_PORT;
+  const { host, port } = addressOf(settings, { host: DEFAULT_OBS_HOST, port: DEFAULT_OBS_PORT });
   return `ws://${host}:${port}`;
 }
 
@@ -91,6 +92,9 @@ async function openConnection(url: string, password: string): Promise<Connection
   const connection: Connection = { client, lostWith: null, inFlight: new Set() };
   client.on('ConnectionClosed', (error) => {
     connection.lostWith = describeObsFailure(error);
+    // Forgotten at once, so that the next request after OBS Studio quits (or
+    // restarts) connects afresh instead of failing on the dead socket.
+    if (open === connection) open = null;
     for (const fail of [...connection.inFlight]) fail(connection.lostWith);
   });
   const identifying = client.connect(url, password || undefined, { eventSubscriptions: EventSubscription.None });
@@ -106,11 +110,17 @@ async function openConnection(url: string, password: string): Promise<Connection
 
 /** The open connection, connecting first when there is none. */
 export function ensureConnected(settings: ObsConfig = {}): Promise<Connection> {
-  if (open) return Promise.resolve(open);
+  // Checked even with a connection open: a typing mistake in the settings
+  // shows at once, not only after the next reconnect.
+  let url: string;
+  try {
+    url = getObsUrl(settings);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  if (open && !open.lostWith) return Promise.resolve(open);
   if (attempt) return attempt;
-  const port = Number(settings.port) || DEFAULT_OBS_PORT;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.reject(new Error(`Invalid port: ${String(settings.port)}`));
-  const mine = openConnection(getObsUrl(settings), typeof settings.password === 'string' ? settings.password : '').then(
+  const mine = openConnection(url, typeof settings.password === 'string' ? settings.password : '').then(
     (connection) => {
       if (attempt !== mine) {
         // Dropped while it was being made: a later request makes its own.
@@ -188,6 +198,11 @@ export async function toggleSourceVisible(sceneName: string, sourceName: string,
 
 export async function setInputMute(inputName: string, muted: boolean, settings: ObsConfig = {}): Promise<void> {
   await request(settings, 'SetInputMute', { inputName, inputMuted: muted });
+}
+
+/** Only for tests and diagnostics: whether a connection is cached. */
+export function isConnected(): boolean {
+  return open !== null;
 }
 
 /** Forgets the connection and any attempt under way, then closes it without waiting. */

@@ -9,6 +9,7 @@
  */
 import SockJS from 'sockjs-client';
 import type { ObsConfig } from '../../../shared/bridge/contract';
+import { addressOf } from './address';
 
 export const DEFAULT_SLOBS_HOST = '127.0.0.1';
 export const DEFAULT_SLOBS_PORT = 59650;
@@ -43,25 +44,12 @@ let open: SlobsClient | null = null;
 let attempt: Promise<SlobsClient> | null = null;
 
 /**
- * The address to connect to, or a failure for one that cannot be right:
+ * The address to connect to, or a failure naming the field that is wrong:
  * SockJS throws for a bad port from inside its own request, where nothing
  * can catch it.
  */
-function checkedUrl(settings: ObsConfig): string {
-  const url = getUrl(settings);
-  const port = Number(settings.port) || DEFAULT_SLOBS_PORT;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid port: ${String(settings.port)}`);
-  try {
-    new URL(url);
-  } catch {
-    throw new Error(`Invalid address: ${url}`);
-  }
-  return url;
-}
-
 export function getUrl(settings: ObsConfig = {}): string {
-  const host = typeof settings.host === 'string' && settings.host !== '' ? settings.host : DEFAULT_SLOBS_HOST;
-  const port = Number(settings.port) || DEFAULT_SLOBS_PORT;
+  const { host, port } = addressOf(settings, { host: DEFAULT_SLOBS_HOST, port: DEFAULT_SLOBS_PORT });
   return `http://${host}:${port}/api`;
 }
 
@@ -188,14 +176,14 @@ export function connect(url: string, token: string): Promise<SlobsClient> {
 export function ensureConnected(settings: ObsConfig = {}): Promise<SlobsClient> {
   const token = typeof settings.token === 'string' ? settings.token : '';
   if (token === '') return Promise.reject(new Error(TOKEN_REQUIRED));
-  if (open?.connected) return Promise.resolve(open);
-  if (attempt) return attempt;
   let url: string;
   try {
-    url = checkedUrl(settings);
+    url = getUrl(settings);
   } catch (error) {
     return Promise.reject(error);
   }
+  if (open?.connected) return Promise.resolve(open);
+  if (attempt) return attempt;
   const mine = connect(url, token).then(
     (client) => {
       if (attempt !== mine) {

@@ -11,6 +11,7 @@ import { ATTEMPT_TEXTS, attemptsFor, buildWriteFlashArgs, settleFlashOptions } f
 import {
   configureFirmware,
   FIRMWARE_DIALOG_OPTIONS,
+  FIRMWARE_TEXTS,
   firmwareHandlers,
   getArduinoMakergoMergedFirmwarePath,
   getBundledFirmwarePath,
@@ -509,18 +510,36 @@ describe('serialOtaUpdate', () => {
     expect(await serialOtaUpdate(undefined, image)).toEqual({ ok: false, error: 'منفذ غير صالح' });
   });
 
-  it('refuses a second write while one runs', async () => {
+  it.each([
+    ['succeeds', 0, { ok: true, data: { ok: true } }],
+    ['fails', 2, { ok: false, error: 'esptool exit 2 (لا مخرجات — تحقق من المنفذ والكابل ووضع التحميل)' }],
+  ])('starts no second write while one runs; the second request follows the first, which %s', async (_n, code, outcome) => {
     let release: (() => void) | undefined;
+    let runs = 0;
     installChildRunner(async (_p, args) => {
-      if (args[1] === 'esptool' && !release) await new Promise<void>((r) => (release = r));
+      if (args[1] === 'esptool') {
+        runs++;
+        if (!release) await new Promise<void>((r) => (release = r));
+        return { started: true, exitCode: code, signal: null, stdout: '', stderr: '' };
+      }
       return { started: true, exitCode: 0, signal: null, stdout: '', stderr: '' };
     });
-    const first = serialOtaUpdate('COM3', image);
+    const first = serialOtaUpdate('COM3', image, { chip: 'esp32' });
     await vi.waitFor(() => expect(release).toBeDefined());
-    expect(await serialOtaUpdate('COM3', image)).toEqual({ ok: false, error: 'عملية كتابة أخرى جارية — انتظر حتى تنتهي' });
+    let followed: unknown;
+    const second = serialOtaUpdate('COM3', image, { chip: 'esp32' }).then((answer) => {
+      followed = answer;
+    });
+    // The second request is told at once that the write under way goes on, at the step it has reached.
+    await vi.waitFor(() => expect(records.at(-1)).toEqual({ step: 'writing', message: FIRMWARE_TEXTS.underWay }));
+    expect(followed).toBeUndefined();
     release?.();
-    expect(await first).toEqual({ ok: true, data: { ok: true } });
-    expect(await serialOtaUpdate('COM3', image)).toEqual({ ok: true, data: { ok: true } });
+    expect(await first).toEqual(outcome);
+    await second;
+    expect(followed).toEqual({ ...outcome, underWay: true });
+    const started = runs;
+    expect(await serialOtaUpdate('COM3', image, { chip: 'esp32' })).not.toHaveProperty('underWay');
+    expect(runs).toBeGreaterThan(started);
   });
 
   it.each([

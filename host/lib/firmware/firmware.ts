@@ -23,7 +23,7 @@ export const BUNDLED_FIRMWARE_NAME = 'sketch_merged.bin';
 export const FIRMWARE_TEXTS = {
   pythonMissing: 'Python غير مثبت. يرجى تثبيته من Microsoft Store.',
   invalidPort: 'منفذ غير صالح',
-  busy: 'عملية كتابة أخرى جارية — انتظر حتى تنتهي',
+  underWay: 'عملية كتابة جارية بالفعل وتستمر — تتابعها الشاشة حتى تنتهي',
   writing: (chip: string) => `جاري الكتابة (esptool · ${chip})...`,
   done: 'تم بنجاح',
 } as const;
@@ -80,26 +80,42 @@ type Progress = (step: FlashStep, message: string) => void;
 function progressSender(): Progress {
   // Records go only to a main window that exists when the write starts.
   if (!mainWindowExists()) return () => {};
-  return (step, message) => notify('FlashProgress', { step, message });
+  return (step, message) => {
+    lastStep = step;
+    notify('FlashProgress', { step, message });
+  };
 }
 
-let writeInProgress = false;
+type WriteAnswer = SerialDataResult<{ ok: boolean }>;
+
+/** The answer to a request that met a write under way: that write's outcome, marked as not this request's own. */
+export type FollowedWriteAnswer = WriteAnswer & { underWay: true };
+
+let writeUnderWay: Promise<WriteAnswer> | null = null;
+/** The last step the write under way reported, so that a screen that joins it starts where it stands. */
+let lastStep: FlashStep = 'downloading';
 
 /**
  * Two writes at once would fight over the serial port and the per-user
- * environment: a second one is refused while the first runs.
+ * environment, so a second one never starts while the first runs. The first
+ * goes on; the second request is told so, follows its progress records, and
+ * is answered with its outcome once it ends, marked `underWay`.
  */
-export async function serialOtaUpdate(
-  portPath: unknown,
-  firmwareSource: unknown,
-  options?: FlashOptions,
-): Promise<SerialDataResult<{ ok: boolean }>> {
-  if (writeInProgress) return { ok: false, error: FIRMWARE_TEXTS.busy };
-  writeInProgress = true;
+export async function serialOtaUpdate(portPath: unknown, firmwareSource: unknown, options?: FlashOptions): Promise<WriteAnswer> {
+  if (writeUnderWay) {
+    console.log('[firmware] a write is under way: this request follows it');
+    progressSender()(lastStep, FIRMWARE_TEXTS.underWay);
+    const outcome = await writeUnderWay;
+    const followed: FollowedWriteAnswer = { ...outcome, underWay: true };
+    return followed;
+  }
+  lastStep = 'downloading';
+  const write = writeFirmware(portPath, firmwareSource, options);
+  writeUnderWay = write;
   try {
-    return await writeFirmware(portPath, firmwareSource, options);
+    return await write;
   } finally {
-    writeInProgress = false;
+    writeUnderWay = null;
   }
 }
 

@@ -29,7 +29,8 @@ export interface DoorWindow {
 }
 
 export interface LocalDoorConfig {
-  createPort(path: string): SerialLink;
+  /** Loads the serial library when first needed: a failure to load fails this start, not the host's. */
+  createPort(path: string): SerialLink | Promise<SerialLink>;
   mainWindow(): DoorWindow | null;
 }
 
@@ -126,11 +127,14 @@ export async function start(portPath: string, window: DoorWindow | null): Promis
 
   let port: SerialLink;
   try {
-    port = config.createPort(portPath);
+    const made = config.createPort(portPath);
+    // Only the first port of a run waits for the library; a port made at once starts opening at once.
+    port = made instanceof Promise ? await made : made;
   } catch (error) {
     console.warn('[LocalDoorSerial] open failed:', messageOf(error));
     return { ok: false, error: messageOf(error) };
   }
+  if (myEpoch !== epoch) return { ok: false, error: TEXT.superseded };
   // Errors the monitor no longer listens to must never reach the event loop as a throw.
   port.on('error', () => {});
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HostNotificationName, HostNotifications } from '../../../shared/bridge/contract';
 import { SENSOR_ADDRESS, type SimulatedBluez, SYSTEM_PYTHON, startSimulatedBluez } from '../../../tests/peers/bluez/simulated-bluez';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
-import { configureNativeBle, nativeBleHandlers, nativeBleStatus, stopNativeBle } from './native-bridge';
+import { bridgeLostText, bridgeProcessId, configureNativeBle, nativeBleHandlers, nativeBleStatus, stopNativeBle } from './native-bridge';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const h = nativeBleHandlers as Required<typeof nativeBleHandlers>;
@@ -123,5 +123,24 @@ describe('native bridge with the real script', () => {
     } finally {
       await sim.setInRange(true);
     }
+  }, 60000);
+
+  it('a bridge killed during a scan fails the scan within 2 s, and the next scan starts a new bridge', async () => {
+    // a long scan, so that the kill lands while Bleak is discovering
+    configureNativeBle({ env: { ...process.env, ...sim.env, NADRIX_BLE_SCAN_SECONDS: '20', NADRIX_PYTHON: SYSTEM_PYTHON } });
+    const scanning = h.nativeBleScan.call(undefined);
+    expect(await sim.scanStarted()).toBe(true);
+    const pid = bridgeProcessId();
+    expect(pid).toBeTypeOf('number');
+    const killed = Date.now();
+    process.kill(pid as number, 'SIGKILL');
+    expect(await scanning).toEqual({ ok: false, error: bridgeLostText('SIGKILL') });
+    expect(Date.now() - killed).toBeLessThan(2000);
+    expect(await next('NativeBleStatus')).toEqual({ connected: false });
+
+    configureNativeBle({ env: { ...process.env, ...sim.env, NADRIX_PYTHON: SYSTEM_PYTHON } });
+    const again = await h.nativeBleScan.call(undefined);
+    expect(again.ok).toBe(true);
+    expect(bridgeProcessId()).not.toBe(pid);
   }, 60000);
 });

@@ -5,10 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HostNotificationName } from '../../../shared/bridge/contract';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
 import {
+  bridgeLostText,
   COMMAND_TIMEOUT_MS,
   configureNativeBle,
   exitedBeforeReadyText,
   getBridgeScriptPath,
+  KILL_GRACE_MS,
   nativeBleHandlers,
   nativeBleStatus,
   resolvePythonSpawnArgs,
@@ -517,13 +519,10 @@ describe('process end', () => {
     expect(spawnedPids()).toHaveLength(2);
   });
 
-  it('a bridge that ends while a command waits reports the link down at once; the command fails at its time-out', async () => {
+  it('a bridge that ends while a command waits fails the command at once, and the next command starts a new one', async () => {
     useBridge({ replies: { scan: [{ exit: 2 }] } });
     fakeTimers();
-    let settled = false;
-    const result = scan().finally(() => {
-      settled = true;
-    });
+    const result = scan();
     const reported = new Promise<void>((done) => {
       installNotifier((name, payload) => {
         sent.push([name, payload]);
@@ -531,10 +530,40 @@ describe('process end', () => {
       });
     });
     await reported;
+    // No clock has moved: the failure comes from the end of the process, not from the time-out.
+    expect(await result).toEqual({ ok: false, error: bridgeLostText(2) });
     expect(statuses()).toEqual([{ connected: false }]);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(COMMAND_TIMEOUT_MS.scan);
-    expect(await result).toEqual({ ok: false, error: TEXT.commandTimeout });
+    expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
+    vi.useRealTimers();
+    useBridge({ replies: { scan: [{ line: { type: 'scan_result', devices: [] } }] } });
+    expect(await scan()).toEqual({ ok: true, devices: [] });
+    await logged('fake-bridge pid=', 2);
+    expect(spawnedPids()).toHaveLength(2);
+  });
+
+  it('a connect whose bridge ends fails with the lost-bridge text and stops nothing else', async () => {
+    useBridge({ replies: { connect: [{ exit: 3 }] } });
+    expect(await connect(SENSOR.address)).toEqual({ ok: false, error: bridgeLostText(3) });
+    expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
+  });
+
+  it('kills a stopped bridge that ignores SIGTERM once the grace period is over', async () => {
+    useBridge({ holdTerm: true });
+    expect((await scan()).ok).toBe(true);
+    const [pid] = spawnedPids();
+    fakeTimers();
+    const ended = new Promise<void>((done) => {
+      installNotifier((name, payload) => {
+        sent.push([name, payload]);
+        if (name === 'NativeBleStatus') done();
+      });
+    });
+    stopNativeBle();
+    await logged('fake-bridge term held');
+    expect(isAlive(pid)).toBe(true);
+    await vi.advanceTimersByTimeAsync(KILL_GRACE_MS);
+    await ended;
+    expect(isAlive(pid)).toBe(false);
   });
 
   it("a stopped bridge that ends after its successor started leaves the successor's state alone", async () => {

@@ -29,6 +29,8 @@ export const BRIDGE_SCRIPT_NAME = 'nadrix_bleak_bridge.py';
 export const SENSOR_NAME = 'NADRIX_IOT';
 
 export const START_TIMEOUT_MS = 20000;
+/** How long a stopped bridge may take to end after SIGTERM before it is killed outright. */
+export const KILL_GRACE_MS = 2000;
 export const COMMAND_TIMEOUT_MS = { scan: 25000, connect: 40000, disconnect: 15000, diagnose: 45000 } as const;
 
 export const TEXT = {
@@ -46,6 +48,11 @@ export const TEXT = {
 
 export function exitedBeforeReadyText(code: number | string | null): string {
   return `توقف جسر البلوتوث (رمز ${code}). ثبّت: pip install bleak`;
+}
+
+/** A bridge that ended while a command waited for its answer; the next command starts a new one. */
+export function bridgeLostText(code: number | string | null): string {
+  return `توقف جسر البلوتوث أثناء تنفيذ الأمر (رمز ${code}). أعد المحاولة.`;
 }
 
 // ---------------------------------------------------------------- configuration
@@ -197,10 +204,17 @@ interface BridgeProcess {
   reader: LineReader | null;
 }
 
-type AnswerSlot = (message: NativeBleMessage) => void;
+/** The command waiting for its answer: settled by the answer line, or failed by its bridge's end. */
+interface AnswerSlot {
+  answer(message: NativeBleMessage): void;
+  lost(error: Error): void;
+}
 
 let current: BridgeProcess | null = null;
 let answerSlot: AnswerSlot | null = null;
+/** Bridges told to end that have not ended yet: killed outright if they are still there when the host exits. */
+const ending = new Set<ChildProcessWithoutNullStreams>();
+let exitGuard = false;
 let startInProgress: Promise<void> | null = null;
 let operationChain: Promise<unknown> = Promise.resolve();
 
@@ -208,6 +222,36 @@ function sendStatus(connected: false): void;
 function sendStatus(connected: true, address: string): void;
 function sendStatus(connected: boolean, address?: string): void {
   notify('NativeBleStatus', connected ? { connected: true, address } : { connected: false });
+}
+
+function hasEnded(child: ChildProcessWithoutNullStreams): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/**
+ * Asks the process to end, and kills it outright when it has not ended after
+ * the grace period: an interpreter frozen inside Bluetooth calls ignores
+ * SIGTERM. The host may exit before the grace period is over, so its exit
+ * kills whatever is still ending.
+ */
+function endProcess(child: ChildProcessWithoutNullStreams): void {
+  if (hasEnded(child)) return;
+  ending.add(child);
+  child.once('exit', () => {
+    ending.delete(child);
+    clearTimeout(timer);
+  });
+  const timer = setTimeout(() => {
+    if (!hasEnded(child)) child.kill('SIGKILL');
+  }, KILL_GRACE_MS);
+  timer.unref?.();
+  if (!exitGuard) {
+    exitGuard = true;
+    process.once('exit', () => {
+      for (const left of ending) if (!hasEnded(left)) left.kill('SIGKILL');
+    });
+  }
+  child.kill('SIGTERM');
 }
 
 /** Stops the bridge at once; a command still waiting is left unanswered. */
@@ -218,13 +262,18 @@ export function killBridge(): void {
   bridge.ready = false;
   bridge.reader?.close();
   bridge.reader = null;
-  if (bridge.child.exitCode === null && bridge.child.signalCode === null) bridge.child.kill();
+  endProcess(bridge.child);
   current = null;
 }
 
 /** Stops the bridge process; the host calls it just before it quits. */
 export function stopNativeBle(): void {
   killBridge();
+}
+
+/** The current bridge's process id, for the one who must end it from outside (a test of a crash). */
+export function bridgeProcessId(): number | undefined {
+  return current?.child.pid;
 }
 
 export function nativeBleStatus(): { bridgeReady: boolean; hasChild: boolean } {
@@ -323,6 +372,10 @@ function startBridge(): Promise<void> {
         bridge.reader?.close();
         bridge.reader = null;
         current = null;
+        // The command that waited on this bridge will get no answer from it: it fails now, not at its time-out.
+        const waiting = answerSlot;
+        answerSlot = null;
+        waiting?.lost(new Error(bridgeLostText(code ?? signal)));
       }
     });
   });
@@ -342,7 +395,7 @@ function routeLine(message: NativeBleMessage): void {
     return;
   }
   if (message.type === 'disconnected') sendStatus(false);
-  answerSlot?.(message);
+  answerSlot?.answer(message);
 }
 
 async function sendCommand(command: { cmd: string; [field: string]: unknown }, timeoutMs: number): Promise<NativeBleMessage> {
@@ -352,24 +405,30 @@ async function sendCommand(command: { cmd: string; [field: string]: unknown }, t
 
   return new Promise<NativeBleMessage>((resolve, reject) => {
     const timer = setTimeout(() => {
-      if (answerSlot !== answer) return;
+      if (answerSlot !== slot) return;
       answerSlot = null;
       killBridge();
       reject(new Error(TEXT.commandTimeout));
     }, timeoutMs);
-    const answer: AnswerSlot = (message) => {
-      clearTimeout(timer);
-      answerSlot = null;
-      if (message.type === 'error') reject(new Error(textField(message, 'message') ?? TEXT.bridgeError));
-      else resolve(message);
+    const slot: AnswerSlot = {
+      answer(message) {
+        clearTimeout(timer);
+        answerSlot = null;
+        if (message.type === 'error') reject(new Error(textField(message, 'message') ?? TEXT.bridgeError));
+        else resolve(message);
+      },
+      lost(error) {
+        clearTimeout(timer);
+        reject(error);
+      },
     };
     const writeFailed = (error: unknown) => {
-      if (answerSlot !== answer) return;
+      if (answerSlot !== slot) return;
       clearTimeout(timer);
       answerSlot = null;
       reject(error instanceof Error ? error : new Error(String(error)));
     };
-    answerSlot = answer;
+    answerSlot = slot;
     try {
       bridge.child.stdin.write(`${JSON.stringify(command)}\n`, (error) => {
         if (error) writeFailed(error);

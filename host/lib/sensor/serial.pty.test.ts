@@ -112,13 +112,31 @@ describe('commands on a real line', () => {
     await expect(member('serialReadDeviceId')(sensor.hostPath)).resolves.toEqual({ ok: true, data: { device_id: 'OLD-3' } });
   });
 
-  it('fails a call that meets another on the same port until 150 ms after the first one ends', async () => {
-    const first = await member('serialWifiStatus')(sensor.hostPath);
-    expect(first.ok).toBe(true);
-    const second = await member('serialWifiStatus')(sensor.hostPath);
-    expect(second).toEqual({ ok: false, error: expect.stringContaining('Cannot lock port') });
-    await pause(CLOSE_DELAY_MS + 50);
-    await expect(member('serialWifiStatus')(sensor.hostPath)).resolves.toMatchObject({ ok: true });
+  it('answers a status check and a connect pressed at the same moment, 20 times in a row', async () => {
+    for (let round = 0; round < 20; round++) {
+      sensor.state = { connected: false };
+      const [status, connect] = await Promise.all([
+        member('serialWifiStatus')(sensor.hostPath),
+        member('serialWifiConnect')(sensor.hostPath, 'Home-5G', 'secret'),
+      ]);
+      expect({ round, status, connect }).toEqual({
+        round,
+        status: { ok: true, data: { connected: false } },
+        connect: { ok: true, data: { ok: true } },
+      });
+    }
+    expect(sensor.state).toEqual({ connected: true, ssid: 'Home-5G', ip: '192.168.1.57' });
+    // Forty exchanges on a real line, each closing its port 150 ms after its answer.
+  }, 30_000);
+
+  it('lists the networks while the status checks go on', async () => {
+    const answers = await Promise.all([
+      member('serialWifiStatus')(sensor.hostPath),
+      member('serialWifiScan')(sensor.hostPath),
+      member('serialWifiStatus')(sensor.hostPath),
+    ]);
+    expect(answers.map((answer) => answer.ok)).toEqual([true, true, true]);
+    expect(answers[1]).toMatchObject({ data: { networks: [{ ssid: 'Home-5G' }, { ssid: 'Cafe Guest' }] } });
   });
 
   it('fails every command while the door monitor holds the port', async () => {

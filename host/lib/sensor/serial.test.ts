@@ -3,7 +3,9 @@ import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { HostHandlers } from '../bridge/handlers';
 import {
+  CLOSE_DELAY_MS,
   configureSerial,
+  configureSerialLibrary,
   createSerialPort,
   type ListedPort,
   listPorts,
@@ -13,6 +15,7 @@ import {
   serialHandlers,
   stopSerial,
   TEXT,
+  TIMEOUT_MS,
   writeLine,
 } from './serial';
 
@@ -152,8 +155,8 @@ describe('port list', () => {
 });
 
 describe('commands', () => {
-  it('prepares ports at 115200 baud, 8N1, without flow control, closed until opened', () => {
-    const port = createSerialPort('/dev/ttyACM0') as SerialPort;
+  it('prepares ports at 115200 baud, 8N1, without flow control, closed until opened', async () => {
+    const port = (await createSerialPort('/dev/ttyACM0')) as SerialPort;
     expect(port.settings).toMatchObject({
       path: '/dev/ttyACM0',
       baudRate: 115200,
@@ -182,6 +185,8 @@ describe('commands', () => {
       expect(lastPort().written).toEqual([line]);
       lastPort().receive(`${prefix}{"ok":true,"n":1}\n`);
       await expect(answered).resolves.toEqual({ ok: true, data: { ok: true, n: 1 } });
+      // The next call's turn, and with it its time-out, begins once this one has closed the port.
+      await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
 
       const late = call(member, ...(args as [string, string, string]));
       await vi.advanceTimersByTimeAsync(timeout - 1);
@@ -262,6 +267,7 @@ describe('commands', () => {
     expect(JSON.parse(line.slice('WIFI_CONNECT?'.length))).toEqual({ ssid, password });
     lastPort().receive('WIFI_CONNECT:{"ok":true}\n');
     await first;
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
 
     const second = (serialHandlers.serialWifiConnect as (...a: unknown[]) => Promise<unknown>)('COM5', 'Cafe', undefined);
     await settle();
@@ -467,5 +473,110 @@ describe('identification', () => {
     ['nothing in an object without the id', 'USB_DEVICE:{"device_id":5}\n', null],
   ])('parseDeviceJsonLine finds %s', (_name, text, record) => {
     expect(parseDeviceJsonLine(text)).toEqual(record);
+  });
+});
+
+describe('one port, one conversation', () => {
+  it('runs a status check and a connect pressed together one after the other, both answered', async () => {
+    const status = call('serialWifiStatus', 'COM5');
+    const connect = call('serialWifiConnect', 'COM5', 'Home', 'pw');
+    const other = call('serialWifiStatus', 'COM6');
+    await settle();
+    // The connect waits for the port; another port is not held up.
+    expect(ports.map((port) => port.path)).toEqual(['COM5', 'COM6']);
+    ports[0].receive('WIFI_STATUS:{"connected":false}\n');
+    await expect(status).resolves.toEqual({ ok: true, data: { connected: false } });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS - 1);
+    expect(ports).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ports[0].isOpen).toBe(false);
+    expect(lastPort().path).toBe('COM5');
+    expect(lastPort().written).toEqual(['WIFI_CONNECT?{"ssid":"Home","password":"pw"}\n']);
+    lastPort().receive('WIFI_CONNECT:{"ok":true}\n');
+    await expect(connect).resolves.toEqual({ ok: true, data: { ok: true } });
+    ports[1].receive('WIFI_STATUS:{"connected":true}\n');
+    await expect(other).resolves.toEqual({ ok: true, data: { connected: true } });
+  });
+
+  it('counts a waiting call’s time-out from its turn, not from the request', async () => {
+    const silent = call('serialWifiStatus', 'COM5');
+    let outcome: unknown;
+    void call('serialWifiConnect', 'COM5', 'Home', 'pw').then((value) => {
+      outcome = value;
+    });
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS.wifiStatus);
+    await expect(silent).resolves.toEqual({ ok: false, error: TEXT.timeout });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + TIMEOUT_MS.wifiConnect - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, error: TEXT.timeout });
+  });
+
+  it('passes the turn on when a call fails to open or its port goes away', async () => {
+    portOptions.setup = (port) => {
+      if (ports.length === 0) port.openError = new Error('Opening COM5: Access denied');
+    };
+    const refused = call('serialWifiScan', 'COM5');
+    const unplugged = call('serialWifiScan', 'COM5');
+    const next = call('serialWifiStatus', 'COM5');
+    await settle();
+    await expect(refused).resolves.toEqual({ ok: false, error: 'Opening COM5: Access denied' });
+    await settle();
+    lastPort().isOpen = false;
+    lastPort().emit('close', Object.assign(new Error('gone'), { disconnected: true }));
+    await expect(unplugged).resolves.toEqual({ ok: false, error: 'gone' });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
+    expect(ports).toHaveLength(3);
+    lastPort().receive('WIFI_STATUS:{"connected":false}\n');
+    await expect(next).resolves.toEqual({ ok: true, data: { connected: false } });
+  });
+
+  it('ends the waiting calls at quit without opening their ports', async () => {
+    const running = call('serialWifiScan', 'COM5');
+    const waiting = call('serialWifiStatus', 'COM5');
+    await settle();
+    stopSerial();
+    await expect(running).resolves.toEqual({ ok: false, error: 'stopped' });
+    await expect(waiting).resolves.toEqual({ ok: false, error: 'stopped' });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
+    expect(ports).toHaveLength(1);
+  });
+});
+
+describe('a serial library that cannot load', () => {
+  afterEach(() => {
+    configureSerialLibrary();
+    vi.doUnmock('serialport');
+    vi.resetModules();
+  });
+
+  it('answers ok false with the reason for the list, a command and the door monitor', async () => {
+    configureSerial({ reset: true });
+    configureSerialLibrary(async () => {
+      throw new Error('bindings.node: cannot open shared object file');
+    });
+    const reason = `${TEXT.libraryMissing}: bindings.node: cannot open shared object file`;
+    await expect(call('serialListPorts')).resolves.toEqual({ ok: false, error: reason });
+    await expect(call('serialWifiScan', 'COM5')).resolves.toEqual({ ok: false, error: reason });
+    await expect(createSerialPort('COM5')).rejects.toThrow(reason);
+  });
+
+  it('is not loaded when the serial modules are', async () => {
+    vi.resetModules();
+    vi.doMock('serialport', () => {
+      throw new Error('quarantined by antivirus');
+    });
+    const serial = await import('./serial');
+    const monitor = await import('./door-monitor');
+    // The test runner words the mocked module's failure itself; the reason follows the host's own text.
+    await expect(serial.serialHandlers.serialListPorts.call(undefined as never)).resolves.toEqual({
+      ok: false,
+      error: expect.stringMatching(new RegExp(`^${serial.TEXT.libraryMissing}: .+`)),
+    });
+    monitor.configureLocalDoorSerial({ mainWindow: () => ({ isDestroyed: () => false }) });
+    await expect(monitor.localDoorHandlers.startLocalDoorMonitor.call(undefined as never, 'COM5')).resolves.toEqual({
+      ok: false,
+      error: expect.stringContaining(serial.TEXT.libraryMissing),
+    });
   });
 });

@@ -1,15 +1,21 @@
 /**
  * One-line text commands to the door sensor over its USB serial port, and
- * the port list. Every call opens the port by itself, sends one line, waits
- * for one reply line and closes the port 150 ms after its outcome: nothing
- * is queued and no port is held between calls, so a call that meets another
- * one on the same port fails at opening.
+ * the port list. Every call opens the port, sends one line, waits for one
+ * reply line and closes the port 150 ms after its outcome. A port admits one
+ * handle at a time, so the calls to one port wait in that port's queue: a
+ * call's turn begins once the call before it has closed the port, and its
+ * time-out runs from its turn. The Wi-Fi screen's status check and a press
+ * on its buttons thus follow one another instead of failing at opening.
+ *
+ * The serial library is loaded when a port is first needed, not at start:
+ * a native binding that fails to load (missing, wrong build, quarantined)
+ * then fails that call with the reason, and the host starts as usual.
  *
  * The Wi-Fi password travels only inside the command line written to the
  * port: no log line here ever holds a Wi-Fi command or its body.
  */
 import { StringDecoder } from 'node:string_decoder';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 import type {
   SerialDataResult,
   SerialDeviceIdData,
@@ -43,6 +49,8 @@ export const TIMEOUT_MS = {
 
 export const TEXT = {
   timeout: 'انتهت المهلة',
+  libraryMissing: 'تعذّر تحميل مكتبة المنفذ التسلسلي',
+  stopped: 'stopped',
   deviceIdTimeout: 'انتهت المهلة — تأكد من توصيل الجهاز عبر USB وأن البرنامج يرد على USB_DEVICE?',
 } as const;
 
@@ -68,13 +76,33 @@ export interface SerialLink {
 export type ListedPort = Awaited<ReturnType<typeof SerialPort.list>>[number] & { friendlyName?: string };
 
 export interface SerialConfig {
-  /** Prepares a closed port at the line settings; throws when the port cannot be prepared. */
-  createPort(path: string): SerialLink;
+  /** Prepares a closed port at the line settings; fails when the port cannot be prepared. */
+  createPort(path: string): SerialLink | Promise<SerialLink>;
   listPorts(): Promise<ListedPort[]>;
 }
 
+type SerialLibrary = typeof import('serialport');
+
+/** How the library is loaded; replaceable so that a failing native load can be shown. */
+let importLibrary: () => Promise<SerialLibrary> = () => import('serialport');
+
+/** The serial library, or an error that names the reason it could not be loaded. */
+export async function loadSerialLibrary(): Promise<SerialLibrary> {
+  try {
+    return await importLibrary();
+  } catch (error) {
+    console.warn('[Serial] library load failed:', messageOf(error));
+    throw new Error(`${TEXT.libraryMissing}: ${messageOf(error)}`);
+  }
+}
+
+export function configureSerialLibrary(load?: () => Promise<SerialLibrary>): void {
+  importLibrary = load ?? (() => import('serialport'));
+}
+
 /** 115200 baud, 8 data bits, no parity, one stop bit, no flow control, opened explicitly. */
-export function createSerialPort(path: string): SerialLink {
+export async function createSerialPort(path: string): Promise<SerialLink> {
+  const { SerialPort } = await loadSerialLibrary();
   return new SerialPort({
     path,
     baudRate: BAUD_RATE,
@@ -90,7 +118,7 @@ export function createSerialPort(path: string): SerialLink {
 
 const DEFAULT_CONFIG: SerialConfig = {
   createPort: createSerialPort,
-  listPorts: () => SerialPort.list(),
+  listPorts: async () => (await loadSerialLibrary()).SerialPort.list(),
 };
 
 let config: SerialConfig = DEFAULT_CONFIG;
@@ -207,10 +235,59 @@ interface ExchangeOptions {
   };
 }
 
-/** Ends the calls under way (at quit), so that no port stays open behind the host. */
+/** Ends the calls under way and those waiting their turn (at quit), so that no port stays open behind the host. */
 const active = new Set<(error: Error) => void>();
 
+/** Per port path: the end of the last call queued on it, that is the moment its port is closed again. */
+const queues = new Map<string, Promise<void>>();
+
+/**
+ * Runs `run` once every call queued before it on `path` has closed the port.
+ * `run` gets `release`, to be called once its own port is closed (or was
+ * never opened); the next call's turn begins then.
+ */
+function onPort<T>(path: string, run: (release: () => void) => Promise<T>): Promise<T> {
+  const before = queues.get(path) ?? Promise.resolve();
+  let release: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const end = before.then(() => closed);
+  queues.set(path, end);
+  void end.then(() => {
+    if (queues.get(path) === end) queues.delete(path);
+  });
+  return new Promise<T>((resolve, reject) => {
+    let stopped: Error | null = null;
+    const abort = (error: Error) => {
+      stopped = error;
+      reject(error);
+    };
+    active.add(abort);
+    void before.then(() => {
+      active.delete(abort);
+      if (stopped) {
+        release();
+        return;
+      }
+      run(release).then(resolve, reject);
+    });
+  });
+}
+
 function exchange(options: ExchangeOptions): Promise<unknown> {
+  return onPort(options.path, (release) => exchangeInTurn(options, release));
+}
+
+async function preparePort(path: string): Promise<SerialLink> {
+  try {
+    return await config.createPort(path);
+  } catch (error) {
+    throw error instanceof Error ? error : new Error(messageOf(error));
+  }
+}
+
+function exchangeInTurn(options: ExchangeOptions, release: () => void): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const { log = {} } = options;
     let ended = false;
@@ -218,30 +295,34 @@ function exchange(options: ExchangeOptions): Promise<unknown> {
     let received = '';
     let searchFrom = 0;
     const decoder = new StringDecoder('utf8');
-
-    let port: SerialLink;
-    try {
-      port = config.createPort(options.path);
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(messageOf(error)));
-      return;
-    }
+    let port: SerialLink | null = null;
 
     const ignore = () => {};
+    const closeThenRelease = (link: SerialLink) => {
+      if (!link.isOpen) {
+        release();
+        return;
+      }
+      try {
+        link.close(() => release());
+      } catch {
+        release();
+      }
+    };
     const finish = (error: Error | null, value?: unknown) => {
       if (ended) return;
       ended = true;
       active.delete(abort);
       clearTimeout(timer);
-      port.removeListener('data', onData);
-      port.removeListener('error', onError);
-      port.removeListener('close', onClose);
-      // Errors of a port whose call has ended, while it closes for instance, are of no interest.
-      port.on('error', ignore);
-      if (opened) {
-        setTimeout(() => {
-          if (port.isOpen) port.close(ignore);
-        }, CLOSE_DELAY_MS);
+      if (port) {
+        const link = port;
+        link.removeListener('data', onData);
+        link.removeListener('error', onError);
+        link.removeListener('close', onClose);
+        // Errors of a port whose call has ended, while it closes for instance, are of no interest.
+        link.on('error', ignore);
+        if (opened) setTimeout(() => closeThenRelease(link), CLOSE_DELAY_MS);
+        // A port still opening is closed, and the turn passed on, once its opening completes.
       }
       if (error) reject(error);
       else resolve(value);
@@ -272,37 +353,51 @@ function exchange(options: ExchangeOptions): Promise<unknown> {
       if (error) onError(error);
     };
 
-    port.on('data', onData);
-    port.on('error', onError);
-    port.on('close', onClose);
-
-    port.open((error) => {
-      if (error) {
-        if (log.openError) console.log(...log.openError, error.message);
-        finish(error);
-        return;
-      }
-      opened = true;
+    const talk = (link: SerialLink) => {
+      port = link;
       if (ended) {
-        // The time-out came first: nothing is sent on this port.
-        port.close(ignore);
+        // Stopped or timed out while the library was loading: this port is never opened.
+        release();
         return;
       }
-      if (log.opened) console.log(...log.opened);
-      const send = () => {
-        if (ended) return;
-        if (log.sending) console.log(...log.sending);
-        writeLine(port, options.line, (writeError) => {
-          if (writeError) {
-            if (log.writeError) console.log(...log.writeError, writeError.message);
-            finish(writeError);
-            return;
-          }
-          if (log.written) console.log(...log.written);
-        });
-      };
-      if (options.beforeSend) options.beforeSend(port, () => ended, send);
-      else send();
+      link.on('data', onData);
+      link.on('error', onError);
+      link.on('close', onClose);
+
+      link.open((error) => {
+        if (error) {
+          if (log.openError) console.log(...log.openError, error.message);
+          finish(error);
+          release();
+          return;
+        }
+        opened = true;
+        if (ended) {
+          // The time-out came first: nothing is sent on this port.
+          closeThenRelease(link);
+          return;
+        }
+        if (log.opened) console.log(...log.opened);
+        const send = () => {
+          if (ended) return;
+          if (log.sending) console.log(...log.sending);
+          writeLine(link, options.line, (writeError) => {
+            if (writeError) {
+              if (log.writeError) console.log(...log.writeError, writeError.message);
+              finish(writeError);
+              return;
+            }
+            if (log.written) console.log(...log.written);
+          });
+        };
+        if (options.beforeSend) options.beforeSend(link, () => ended, send);
+        else send();
+      });
+    };
+
+    preparePort(options.path).then(talk, (error: Error) => {
+      finish(error);
+      release();
     });
   });
 }
@@ -420,5 +515,7 @@ export const serialHandlers: Pick<
 
 /** At quit: the calls under way end at once and their ports close. */
 export function stopSerial(): void {
-  for (const abort of [...active]) abort(new Error('stopped'));
+  for (const abort of [...active]) abort(new Error(TEXT.stopped));
+  // Nothing runs on any port after this: no later call waits for a close that a quit cut short.
+  queues.clear();
 }

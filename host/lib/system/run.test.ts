@@ -61,9 +61,15 @@ describe('startProgram', () => {
   const dir = mkdtempSync(join(tmpdir(), 'trelvo-run-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('hands a later start failure to its callback instead of throwing', async () => {
-    const error = await new Promise<Error>((done) => startProgram(join(dir, 'missing program'), [], { onError: done }));
-    expect(error.message).toMatch(/ENOENT/);
+  it('settles only once the start has failed, and tells the callback too', async () => {
+    const told: Error[] = [];
+    await expect(startProgram(join(dir, 'missing program'), [], { onError: (e) => told.push(e) })).rejects.toThrow(/ENOENT/);
+    expect(told).toHaveLength(1);
+    expect(told[0].message).toMatch(/ENOENT/);
+  });
+
+  it('resolves once a real program has started', async () => {
+    await expect(startProgram(process.execPath, ['-e', ''])).resolves.toBeUndefined();
   });
 
   it('throws at once what the system refuses before starting', () => {

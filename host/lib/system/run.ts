@@ -6,7 +6,7 @@
  * read as UTF-8. Tests replace the two functions with fakes to see the exact
  * programs, arguments and time-outs, or use the real ones with stub programs.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { basename } from 'node:path';
 
 export interface RunOptions {
@@ -36,13 +36,22 @@ export interface StartOptions {
   cwd?: string;
   /** Hide the program's window (Windows); false unless said otherwise. */
   hidden?: boolean;
-  /** A failure the system reports after the start; logged when absent. */
+  /** Also told of a failure to start (the answer rejects with it as well). */
   onError?: (error: Error) => void;
 }
 
+export interface PipedOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
 export type Runner = (program: string, args: readonly string[], options?: RunOptions) => Promise<RunResult>;
-/** Starts a program and forgets it; throws only what fails at once. */
-export type Starter = (program: string, args: readonly string[], options?: StartOptions) => void;
+/**
+ * Starts a program and forgets it. Throws what the system refuses at once;
+ * the answer settles once the program has started (resolves) or could not
+ * start (rejects: no such file, not a program, no permission).
+ */
+export type Starter = (program: string, args: readonly string[], options?: StartOptions) => Promise<void>;
 
 export const DEFAULT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
 
@@ -140,9 +149,26 @@ export const startProgram: Starter = (program, args, options = {}) => {
     stdio: 'ignore',
     windowsHide: options.hidden ?? false,
   });
-  child.on('error', options.onError ?? ((e) => console.warn(`[run] ${label(program)}:`, e.message)));
-  child.unref();
+  return new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', (error) => {
+      options.onError?.(error);
+      reject(error);
+    });
+  });
 };
+
+/**
+ * Starts a long-lived helper whose standard input and output stay open for a
+ * conversation of lines; its standard error is read for diagnostics. Like
+ * every other start, without a command interpreter and with a hidden window.
+ */
+export function startPiped(program: string, args: readonly string[], options: PipedOptions = {}): ChildProcessWithoutNullStreams {
+  return spawn(program, [...args], { cwd: options.cwd, env: options.env, shell: false, windowsHide: true, stdio: 'pipe' });
+}
 
 let runner: Runner = runProgram;
 let starter: Starter = startProgram;
@@ -153,8 +179,8 @@ export function run(program: string, args: readonly string[], options?: RunOptio
 }
 
 /** Starts a program detached from the host, not waited for. */
-export function startDetached(program: string, args: readonly string[], options?: StartOptions): void {
-  starter(program, args, options);
+export function startDetached(program: string, args: readonly string[], options?: StartOptions): Promise<void> {
+  return starter(program, args, options);
 }
 
 /** For tests: replaces the real runner and/or starter. */

@@ -9,7 +9,7 @@ vi.mock('../actions/mic', async (original) => ({ ...(await original<object>()), 
 
 const MAIN = 'app:///index.html#/';
 const EXE = 'C:\\Program Files\\Nadrix\\Nadrix.exe';
-const FIXED = ['CommandOrControl+Shift+I', 'F12', 'CommandOrControl+B', 'CommandOrControl+N', 'CommandOrControl+W'];
+const FIXED = ['CommandOrControl+Shift+I', 'CommandOrControl+B', 'CommandOrControl+N', 'CommandOrControl+W'];
 
 let logs: string[];
 let overlayDevice: string | undefined;
@@ -139,21 +139,51 @@ describe('fixed hotkeys', () => {
     expect(main().webContents.sent).toEqual([]);
   });
 
-  it.each(['F12', 'CommandOrControl+Shift+I'])(
-    '%s opens and closes the developer tools of the focused window only',
-    async (accelerator) => {
-      const { fake, main } = await start();
-      const overlay = new fake.shell.BrowserWindow() as unknown as FakeWindow;
-      main().focused = false;
-      fake.pressHotkey(accelerator);
-      expect([main().webContents.devToolsOpen, overlay.webContents.devToolsOpen]).toEqual([false, false]);
-      overlay.focus();
-      fake.pressHotkey(accelerator);
-      expect([main().webContents.devToolsOpen, overlay.webContents.devToolsOpen]).toEqual([false, true]);
-      fake.pressHotkey(accelerator);
-      expect(overlay.webContents.devToolsOpen).toBe(false);
-    },
-  );
+  it('CommandOrControl+Shift+I opens and closes the developer tools of the focused window only', async () => {
+    const { fake, main } = await start();
+    const overlay = new fake.shell.BrowserWindow() as unknown as FakeWindow;
+    main().focused = false;
+    overlay.focused = false;
+    fake.pressHotkey('CommandOrControl+Shift+I');
+    expect([main().webContents.devToolsOpen, overlay.webContents.devToolsOpen]).toEqual([false, false]);
+    overlay.focus();
+    fake.pressHotkey('CommandOrControl+Shift+I');
+    expect([main().webContents.devToolsOpen, overlay.webContents.devToolsOpen]).toEqual([false, true]);
+    fake.pressHotkey('CommandOrControl+Shift+I');
+    expect(overlay.webContents.devToolsOpen).toBe(false);
+  });
+
+  it('F12 is no system-wide hotkey (Windows keeps it): the main window takes it from its own key input', async () => {
+    const { fake, main } = await start();
+    expect(fake.hotkeys.has('F12')).toBe(false);
+    expect(main().webContents.pressKey({ key: 'F12' })).toBe(true);
+    expect(main().webContents.devToolsOpen).toBe(true);
+    expect(main().webContents.pressKey({ key: 'F12' })).toBe(true);
+    expect(main().webContents.devToolsOpen).toBe(false);
+  });
+
+  it.each([
+    { name: 'its release', input: { key: 'F12', type: 'keyUp' as const } },
+    { name: 'a held key repeating', input: { key: 'F12', isAutoRepeat: true } },
+    { name: 'with a modifier', input: { key: 'F12', shift: true } },
+    { name: 'another key', input: { key: 'F11' } },
+  ])('F12: $name reaches the page and leaves the tools alone', async ({ input }) => {
+    const { main } = await start();
+    expect(main().webContents.pressKey(input)).toBe(false);
+    expect(main().webContents.devToolsOpen).toBe(false);
+  });
+
+  it('F12 in the overlay bar and the login window opens their own tools', async () => {
+    const { fake, main } = await start();
+    await fake.invoke('overlayShow', MAIN);
+    await fake.invoke('openOAuth', MAIN);
+    const [overlay, login] = fake.windows.slice(1);
+    for (const window of [overlay, login]) {
+      expect(window.webContents.pressKey({ key: 'F12' })).toBe(true);
+      expect(window.webContents.devToolsOpen).toBe(true);
+    }
+    expect(main().webContents.devToolsOpen).toBe(false);
+  });
 });
 
 describe('the door hotkey', () => {

@@ -131,7 +131,8 @@ export const NAVIGATION_HOTKEYS: [accelerator: string, path: string][] = [
   ['CommandOrControl+W', '/internet'],
 ];
 
-export const DEVTOOLS_HOTKEYS = ['CommandOrControl+Shift+I', 'F12'];
+/** F12 is not among them: Windows reserves it, so each window takes it from its own key input (devtools-key). */
+export const DEVTOOLS_HOTKEYS = ['CommandOrControl+Shift+I'];
 
 /** Opens or closes the developer tools of our window that has the focus; no window, no effect. */
 export function toggleFocusedDevTools(): void {
@@ -149,7 +150,7 @@ export function navigateFromHotkey(path: string): void {
   }
 }
 
-/** The five fixed hotkeys, in this order; one the system refuses is simply not there this run. */
+/** The fixed hotkeys, in this order; one the system refuses is simply not there this run. */
 export function registerFixedHotkeys(): void {
   for (const accelerator of DEVTOOLS_HOTKEYS) registerAccelerator(accelerator, toggleFocusedDevTools);
   for (const [accelerator, path] of NAVIGATION_HOTKEYS) registerAccelerator(accelerator, () => navigateFromHotkey(path));

@@ -44,15 +44,62 @@ export function getStartAtLogin(): boolean {
   }
 }
 
+/** Our program's entry among the login items the shell reports (Windows), if it lists any. */
+function ourLaunchItem(c: LoginItemContext, settings: ReturnType<typeof querySettings>) {
+  const same = (path: string) => path.toLowerCase() === c.execPath.toLowerCase();
+  return settings.launchItems?.find((item) => same(item.path));
+}
+
+/**
+ * On Windows the user can disable the item in Task Manager's start-up list;
+ * the shell sets `enabled` back to true unless it is given, so the flag the
+ * user left is passed on unchanged (a new item takes the shell's default).
+ */
 export function setStartAtLogin(enabled: unknown): void {
   const c = context();
   const on = Boolean(enabled);
   if (c.platform === 'darwin') {
     c.shell.app.setLoginItemSettings({ openAtLogin: on, openAsHidden: on, path: c.execPath });
   } else {
-    c.shell.app.setLoginItemSettings({ openAtLogin: on, path: c.execPath, args: on ? [LOGIN_ITEM_ARG] : [] });
+    const existing = c.platform === 'win32' ? ourLaunchItem(c, querySettingsQuietly(c)) : undefined;
+    c.shell.app.setLoginItemSettings({
+      openAtLogin: on,
+      path: c.execPath,
+      args: on ? [LOGIN_ITEM_ARG] : [],
+      ...(existing ? { enabled: existing.enabled } : {}),
+    });
   }
   c.onChanged?.();
+}
+
+function querySettingsQuietly(c: LoginItemContext): ReturnType<typeof querySettings> {
+  try {
+    return querySettings(c);
+  } catch {
+    return { openAtLogin: false, wasOpenedAtLogin: false };
+  }
+}
+
+function sameArgs(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((arg, i) => arg === b[i]);
+}
+
+/**
+ * At start, with start at login on: registers the item again only when
+ * the registration the system holds differs from this program with
+ * "--hidden" (an older version wrote other arguments). An item that
+ * already matches is left alone, so nothing the user set on it changes;
+ * without the shell's list of items nothing can be compared and nothing
+ * is written. Answers whether it registered.
+ */
+export function renewStartAtLogin(): boolean {
+  const c = context();
+  if (c.platform !== 'win32') return false;
+  const settings = querySettingsQuietly(c);
+  const item = ourLaunchItem(c, settings);
+  if (!item || sameArgs(item.args, [LOGIN_ITEM_ARG])) return false;
+  setStartAtLogin(true);
+  return true;
 }
 
 /**

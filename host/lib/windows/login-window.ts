@@ -10,6 +10,7 @@ import type * as Electron from 'electron';
 import type { ShellEvent, ShellWindow } from '../../shell/types';
 import type { HostHandlers } from '../bridge/handlers';
 import { notify } from '../bridge/notify';
+import { attachDevToolsKey } from './devtools-key';
 import { getMainWindow, windowContext } from './main-window';
 
 export const DEEP_LINK_SCHEME_PREFIX = 'nadrix://';
@@ -112,6 +113,8 @@ export function openOAuth(): void {
     webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true },
   });
   authWindow = window;
+  // the developer tools of every host window, the login window's included
+  attachDevToolsKey(window);
   window.on('closed', () => {
     if (authWindow === window) authWindow = null;
   });

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import type { FocusMainWindowOptions } from '../../../shared/bridge/contract';
 import type { Shell, ShellWindow } from '../../shell/types';
 import type { HostHandlers } from '../bridge/handlers';
+import { attachDevToolsKey } from './devtools-key';
 import { isHostPageUrl } from './page-scheme';
 
 export interface WindowContext {
@@ -155,8 +156,9 @@ export function createWindow(): ShellWindow {
   return window;
 }
 
-/** The main and overlay windows stay on our pages and open no other window. */
+/** The main and overlay windows stay on our pages and open no other window; F12 opens their developer tools. */
 export function guardNavigation(window: ShellWindow, c: Pick<WindowContext, 'devRun' | 'log'> = context()): void {
+  attachDevToolsKey(window);
   window.webContents.on('will-navigate', (event, url) => {
     if (isHostPageUrl(url, c.devRun)) return;
     event.preventDefault();
@@ -168,14 +170,20 @@ export function guardNavigation(window: ShellWindow, c: Pick<WindowContext, 'dev
   });
 }
 
+/** Shown with the focus; a minimised window is restored first, since show() leaves it on the taskbar. */
+function bringBack(window: ShellWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
 /** Ends the hidden start and shows the main window with the focus. */
 export function showMainWindow(): ShellWindow | null {
   const window = getMainWindow();
   if (!window) return null;
   gStartHidden = false;
   window.setSkipTaskbar(false);
-  window.show();
-  window.focus();
+  bringBack(window);
   return window;
 }
 
@@ -206,8 +214,7 @@ export function focusMainWindow(options?: FocusMainWindowOptions): void {
   } catch {
     // the window still shows without its taskbar entry
   }
-  window.show();
-  window.focus();
+  bringBack(window);
   try {
     window.moveTop();
   } catch {

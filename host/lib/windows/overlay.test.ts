@@ -98,6 +98,21 @@ describe('showing and hiding', () => {
     expect(overlays()[0].visible).toBe(true);
   });
 
+  it('shows the bar without the focus, first and every later time: the application in front keeps the keyboard', async () => {
+    const { call, main, overlays } = await start();
+    main.finishLoad();
+    main.focus();
+    await call('overlayShow');
+    await call('overlayHide');
+    await call('overlayToggle');
+    const [bar] = overlays();
+    expect(bar.isVisible()).toBe(true);
+    expect(bar.isFocused()).toBe(false);
+    expect(main.isFocused()).toBe(true);
+    // still a window that takes clicks and drags
+    expect(bar.options.focusable).not.toBe(false);
+  });
+
   it('hide without a bar does nothing and creates none', async () => {
     const { call, overlays } = await start();
     await expect(call('overlayHide')).resolves.toBeUndefined();

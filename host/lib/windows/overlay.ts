@@ -52,7 +52,7 @@ export function overlayBounds(workArea: { width: number; height: number }): { x:
   };
 }
 
-/** The existing bar, or a new one that shows at once and loads the overlay page. */
+/** The existing bar, or a new one that shows at once (without the focus) and loads the overlay page. */
 export function createOverlayWindow(): ShellWindow {
   const existing = getOverlayWindow();
   if (existing) return existing;
@@ -60,7 +60,8 @@ export function createOverlayWindow(): ShellWindow {
   const bounds = overlayBounds(c.shell.screen.getPrimaryDisplay().workAreaSize);
   const window = new c.shell.BrowserWindow({
     ...bounds,
-    show: true,
+    // shown by showInactive below: a plain show takes the focus from the game or call in front
+    show: false,
     frame: false,
     transparent: true,
     backgroundColor: '#00000000',
@@ -70,6 +71,7 @@ export function createOverlayWindow(): ShellWindow {
     resizable: false,
     maximizable: false,
     fullscreenable: false,
+    // focusable, so that the door item takes clicks and the panel drags the window
     focusable: true,
     title: 'نادريكس - المايك والباب',
     // the bar keeps asking for the microphone state while it is hidden
@@ -84,11 +86,13 @@ export function createOverlayWindow(): ShellWindow {
   window.loadURL(c.devRun ? OVERLAY_DEV_URL : OVERLAY_PAGE_URL).catch(() => {
     // a bar that failed to load stays empty; nothing reports it
   });
+  window.showInactive();
   return window;
 }
 
+/** Shows the bar without taking the keyboard focus from the application in front. */
 export function showOverlay(): void {
-  createOverlayWindow().show();
+  createOverlayWindow().showInactive();
 }
 
 export function hideOverlay(): void {

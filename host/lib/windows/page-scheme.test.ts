@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeShell } from '../../shell/fake/fake-shell';
-import { FRAME_ANCESTORS_CSP, installFrameAncestorsRule, registerPageScheme, resolvePagePath, withFrameAncestors } from './page-scheme';
+import {
+  FRAME_ANCESTORS_CSP,
+  installFrameAncestorsRule,
+  PAGE_SCRIPT_CSP,
+  registerPageScheme,
+  resolvePagePath,
+  withFrameAncestors,
+} from './page-scheme';
 
 let root: string;
 let pages: string;
@@ -59,7 +66,7 @@ describe('page resolution', () => {
     expect(resolvePagePath(url, pages)).toEqual({ error: -2 });
   });
 
-  it('is what the registered scheme answers, our pages with the frame-ancestors policy', () => {
+  it('is what the registered scheme answers, our pages with the script and frame-ancestors policies', () => {
     const fake = createFakeShell();
     registerPageScheme(fake.shell, pages);
     const answers: unknown[] = [];
@@ -68,11 +75,16 @@ describe('page resolution', () => {
     handler({ url: 'app:///..%2Fsecret.txt' } as never, (r) => answers.push(r));
     handler({ url: 'app:///assets/index-abc.js' } as never, (r) => answers.push(r));
     expect(answers).toEqual([
-      { path: join(pages, 'index.html'), headers: { 'Content-Security-Policy': [FRAME_ANCESTORS_CSP] } },
+      { path: join(pages, 'index.html'), headers: { 'Content-Security-Policy': [PAGE_SCRIPT_CSP, FRAME_ANCESTORS_CSP] } },
       { error: -6 },
       { path: join(pages, 'assets', 'index-abc.js') },
     ]);
   });
+});
+
+it('the script policy allows no inline script and nothing but our own script files', () => {
+  const directives = PAGE_SCRIPT_CSP.split(/;\s*/);
+  expect(directives).toEqual(["script-src 'self'", "object-src 'none'", "base-uri 'self'"]);
 });
 
 describe('frame-ancestors header rule', () => {

@@ -11,6 +11,14 @@ export const PAGE_SCHEME = 'app';
 export const MAIN_PAGE_URL = 'app:///index.html#/';
 export const OVERLAY_PAGE_URL = 'app:///overlay.html';
 export const FRAME_ANCESTORS_CSP = "frame-ancestors 'none'";
+/**
+ * The installed pages run only script files of their own: no inline script,
+ * no plugin content, no other base address. The pages' own declared policy
+ * also allows inline scripts, which the development server needs for its
+ * reload preamble; a response's policies all apply, so this one closes that
+ * door wherever the pages come from the page scheme.
+ */
+export const PAGE_SCRIPT_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'";
 
 /** The page engine's network error codes the scheme answers with. */
 export const NET_FILE_NOT_FOUND = -6;
@@ -61,9 +69,9 @@ export function resolvePagePath(url: string, pagesDir: string): PageResolution {
 }
 
 /**
- * The scheme's answer to one request. A page of ours carries the
- * frame-ancestors policy in its own response: the shell's response-header
- * hook is not run for responses of a custom scheme.
+ * The scheme's answer to one request. A page of ours carries its script
+ * policy and the frame-ancestors policy in its own response: the shell's
+ * response-header hook is not run for responses of a custom scheme.
  */
 export function pageSchemeResponse(
   url: string,
@@ -71,7 +79,7 @@ export function pageSchemeResponse(
 ): { path: string; headers?: Record<string, string[]> } | { error: number } {
   const resolved = resolvePagePath(url, pagesDir);
   if ('error' in resolved || extname(resolved.path).toLowerCase() !== '.html') return resolved;
-  return { path: resolved.path, headers: { 'Content-Security-Policy': [FRAME_ANCESTORS_CSP] } };
+  return { path: resolved.path, headers: { 'Content-Security-Policy': [PAGE_SCRIPT_CSP, FRAME_ANCESTORS_CSP] } };
 }
 
 export function registerPageScheme(shell: Shell, pagesDir: string): void {

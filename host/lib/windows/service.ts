@@ -12,6 +12,17 @@ import { windowHandlers } from './main-window';
 import { getOverlayConfig, overlayHandlers } from './overlay';
 import { configureTray, stopTray, trayHandlers } from './tray';
 
+/**
+ * Windows draws the notification area at 16, 20, 24 or 32 pixels by the
+ * display's scale: it takes the multi-size icon and picks its own size;
+ * elsewhere the logo is scaled down.
+ */
+export function trayIconPath(setup: { packaged: boolean; resourcesPath?: string; appDir: string; platform: NodeJS.Platform }): string {
+  const file = setup.platform === 'win32' ? 'icon.ico' : 'icon.png';
+  if (setup.packaged && setup.resourcesPath) return join(setup.resourcesPath, file);
+  return join(setup.appDir, 'assets', setup.platform === 'win32' ? 'icon.ico' : 'logo.png');
+}
+
 export const windowsService: HostService<
   | 'focusMainWindow'
   | 'getStartAtLogin'
@@ -39,9 +50,7 @@ export const windowsService: HostService<
   },
   configure(setup) {
     configureLoginWindow({ env: setup.env });
-    configureTray({
-      iconPath: setup.packaged && setup.resourcesPath ? join(setup.resourcesPath, 'icon.png') : join(setup.appDir, 'assets', 'logo.png'),
-    });
+    configureTray({ iconPath: trayIconPath(setup) });
     configureHotkeys({ overlayDeviceId: () => getOverlayConfig().deviceId });
   },
   stop() {

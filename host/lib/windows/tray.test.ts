@@ -29,6 +29,7 @@ interface StartOptions {
   loginItem?: boolean | 'fails';
   setLoginItemError?: Error;
   iconMissing?: boolean;
+  platform?: NodeJS.Platform;
 }
 
 /** A host on the fake shell whose login item reads back what was last set. */
@@ -50,7 +51,7 @@ async function start(options: StartOptions = {}) {
   configureTray({ iconPath: ICON });
   const run = startHost(fake.shell, {
     argv: [EXE, ...(options.argv ?? [])],
-    platform: 'win32',
+    platform: options.platform ?? 'win32',
     execPath: EXE,
     appDir: '/app',
     resourcesPath: '/app/resources',
@@ -85,7 +86,7 @@ afterEach(() => {
 
 describe('creating the tray', () => {
   it('shows the application icon at 16 × 16, the not-connected tooltip and the menu in order', async () => {
-    const { fake, tray } = await start();
+    const { fake, tray } = await start({ platform: 'linux' });
     expect(fake.trays).toHaveLength(1);
     expect(tray().image as FakeImage).toMatchObject({ path: ICON, size: { width: 16, height: 16 } });
     expect(tray().toolTip).toBe(NOT_CONNECTED_TIP);
@@ -99,6 +100,12 @@ describe('creating the tray', () => {
       { label: undefined, type: 'separator', enabled: undefined, checked: undefined },
       { label: 'خروج', type: undefined, enabled: undefined, checked: undefined },
     ]);
+  });
+
+  it('on Windows takes the multi-size icon whole, for the system to pick the size the display needs', async () => {
+    const { tray } = await start({ platform: 'win32' });
+    expect(tray().image as FakeImage).toEqual(expect.objectContaining({ path: '/app/resources/icon.ico' }));
+    expect((tray().image as FakeImage).size).toBeUndefined();
   });
 
   it('uses an opaque black 16 × 16 square, unscaled, when the icon file gives no image', async () => {
@@ -178,6 +185,17 @@ describe('menu entries', () => {
     expect(main()).toMatchObject({ visible: false, skipTaskbar: true });
     tray().emit('click', {});
     expect(main()).toMatchObject({ visible: true, skipTaskbar: false, focused: true, raised: 1 });
+  });
+
+  it.each(['click', 'إظهار'])('%s restores a minimised main window before showing it with the focus', async (how) => {
+    const { fake, main, tray } = await start();
+    main().minimize();
+    expect(main().isVisible()).toBe(false);
+    if (how === 'click') tray().emit('click', {});
+    else fake.clickTrayItem(how);
+    expect(main().isMinimized()).toBe(false);
+    expect(main().isVisible()).toBe(true);
+    expect(main().isFocused()).toBe(true);
   });
 
   it('"إظهار" shows and raises the main window', async () => {

@@ -72,6 +72,8 @@ function trayImage(): Electron.NativeImage {
     image = undefined;
   }
   if (!image || image.isEmpty()) return builtInImage();
+  // a multi-size icon already holds the small sizes, drawn for them; the system picks one by the display's scale
+  if (setup.iconPath?.toLowerCase().endsWith('.ico')) return image;
   return image.resize({ width: TRAY_ICON_SIZE, height: TRAY_ICON_SIZE });
 }
 

@@ -29,6 +29,8 @@ export class DevApp extends EventEmitter {
   };
   readonly loginItems = new LoginItems();
   protocolClients: { scheme: string; path?: string; args?: string[] }[] = [];
+  /** The taskbar identity the host gave itself (Windows only; kept here for tests). */
+  appUserModelId: string | undefined;
   private readonly lock: InstanceLock;
   private readyPromise: Promise<void> | undefined;
   private quitting = false;
@@ -53,6 +55,10 @@ export class DevApp extends EventEmitter {
   /** Settles once a second start has handed its arguments to the running one. */
   get handover(): Promise<void> {
     return this.lock.handover;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
   }
 
   getAppPath(): string {

@@ -5,7 +5,8 @@
  * concern has its own module:
  *
  * - browser.ts: the one persistent Chromium context the windows live in.
- * - windows.ts: each window is a Chromium page of that context.
+ * - windows.ts: each window is a chromeless Chromium app window of that
+ *   context, at its bounds from the host on the display's work area.
  * - lock.ts and app.ts: the single-instance lock (a second start hands its
  *   command line over a socket), the quit steps, login items.
  * - page-routing.ts: the "app" pages served under a routed secure origin
@@ -13,6 +14,8 @@
  * - bridge-binding.ts: a window with a preload gets the bridge before the
  *   page's scripts run, over a page binding (preload-bundle.ts bundles it).
  * - permissions.ts: the host's permission check, granted per origin.
+ * - key-input.ts: every window's key input goes to the host first, as the
+ *   desktop shell's before-input-event.
  * - Tray, global hotkeys, dialogs, external links and safe storage are the
  *   in-memory core shared with the unit tests' shell (../memory); the
  *   handle lets tests click, press and read.
@@ -32,7 +35,7 @@ import { windowLookups } from '../memory/windows';
 import type { Shell } from '../types';
 import { DevApp } from './app';
 import { installBridge } from './bridge-binding';
-import { launchBrowser, setWindowState } from './browser';
+import { launchBrowser, readWorkArea, type WindowBounds } from './browser';
 import { PageRouter } from './page-routing';
 import { DevPermissions } from './permissions';
 import { DevWindow, DevWindows } from './windows';
@@ -50,8 +53,14 @@ export interface DevShellOptions {
   /** Default: headless when there is no display. */
   headless?: boolean;
   executablePath?: string;
-  /** The primary display's work area. */
+  /**
+   * The primary display's work area. Default: headed, the display's own
+   * (read from the page engine once the browser runs); headless, 1920 × 1040
+   * (a full-HD screen with its taskbar).
+   */
   workArea?: { width: number; height: number };
+  /** The system the shell stands in for (default this one's): on "win32" F12 cannot be a global hotkey. */
+  platform?: NodeJS.Platform;
   /** What the login item query reports as this start's launch at login. */
   openedAtLogin?: boolean;
   /** Extra Chromium switches. */
@@ -71,7 +80,12 @@ export interface DevWindowState {
   visible: boolean;
   skipTaskbar: boolean;
   focused: boolean;
+  minimized: boolean;
   zoom: number;
+  /** Whether the host has its developer tools open (only the state: none are shown). */
+  devToolsOpen: boolean;
+  /** Where the window sits while it is on screen. */
+  bounds: WindowBounds;
   destroyed: boolean;
   /** The address the host sees ("app://" for our pages). */
   url: string;
@@ -85,6 +99,8 @@ export interface DevShellHandle {
   page(windowId?: number): Page | undefined;
   /** Resolves with the page of the first window once it exists. */
   firstPage(): Promise<Page>;
+  /** Headed: the real window's bounds and state, as Chromium reports them. */
+  windowBounds(windowId?: number): Promise<(WindowBounds & { windowState: string }) | undefined>;
   trayItems(): DevMenuItem[];
   clickTray(): void;
   /** Clicks a tray menu item by its label (searched in submenus too). */
@@ -113,12 +129,13 @@ class DevShellState {
   readonly app: DevApp;
   readonly windows = new DevWindows();
   readonly trays = new TrayList({ forgetDestroyed: true });
-  readonly shortcuts = new GlobalShortcuts();
+  readonly shortcuts: GlobalShortcuts;
   readonly channels = new MessageChannels();
   readonly dialogs = new MemoryDialogs();
   readonly router = new PageRouter((page) => this.windows.windowOf(page));
   readonly permissions = new DevPermissions();
   context: BrowserContext | undefined;
+  private displayWorkArea: { x: number; y: number; width: number; height: number } | undefined;
   private shuttingDown = false;
   private resolveQuitted!: () => void;
   readonly quitted = new Promise<void>((resolve) => {
@@ -128,7 +145,13 @@ class DevShellState {
   constructor(readonly options: DevShellOptions) {
     this.log = options.log ?? ((line) => console.log(line));
     this.headless = options.headless ?? !process.env.DISPLAY;
+    this.shortcuts = new GlobalShortcuts(options.platform ?? process.platform);
     this.app = new DevApp(this, () => this.launch());
+  }
+
+  workArea(): { x: number; y: number; width: number; height: number } {
+    if (this.options.workArea) return { x: 0, y: 0, ...this.options.workArea };
+    return this.displayWorkArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
   }
 
   private async launch(): Promise<void> {
@@ -137,10 +160,14 @@ class DevShellState {
       userDataDir: this.options.userDataDir,
       headless: this.headless,
       executablePath: this.options.executablePath,
-      workArea: this.options.workArea,
       args: [...this.app.switches, ...(this.options.args ?? [])],
     });
     this.context = context;
+    const start = context.pages()[0];
+    if (!this.headless && !this.options.workArea && start) {
+      const { x, y, width, height } = await readWorkArea(start);
+      this.displayWorkArea = { x, y, width, height };
+    }
     context.on('close', () => {
       // the browser went away by itself (its last window closed): that ends the application
       if (this.shuttingDown) return;
@@ -159,16 +186,12 @@ class DevShellState {
     return installBridge(page, window.webContents, this.channels, this.options.preloadScript);
   }
 
-  grantPermissions(address: string): Promise<void> {
-    return this.permissions.grant(this.context, address);
+  browserContext(): BrowserContext | undefined {
+    return this.context;
   }
 
-  /** Headed only: a hidden window is minimised, a shown one restored. */
-  async setWindowState(window: DevWindow, state: 'normal' | 'minimized'): Promise<void> {
-    const page = window.webContents.page;
-    const context = this.context;
-    if (this.headless || !page || !context) return;
-    await setWindowState(context, page, state);
+  grantPermissions(address: string): Promise<void> {
+    return this.permissions.grant(this.context, address);
   }
 
   async shutdown(): Promise<void> {
@@ -185,6 +208,13 @@ class DevShellState {
 export function createDevShell(options: DevShellOptions): { shell: Shell; handle: DevShellHandle } {
   const state = new DevShellState(options);
   const { app, windows, trays, shortcuts, dialogs } = state;
+
+  const screen = {
+    getPrimaryDisplay() {
+      const { x, y, width, height } = state.workArea();
+      return { workAreaSize: { width, height }, workArea: { x, y, width, height }, scaleFactor: 1 };
+    },
+  };
 
   const BrowserWindow = Object.assign(
     class extends DevWindow {
@@ -209,11 +239,7 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     },
     Menu: memoryMenu(),
     globalShortcut: shortcuts.globalShortcut,
-    screen: {
-      getPrimaryDisplay() {
-        return { workAreaSize: options.workArea ?? { width: 1920, height: 1040 }, scaleFactor: 1 };
-      },
-    },
+    screen,
     dialog: dialogs.dialog,
     shell: dialogs.shell,
     nativeImage: memoryNativeImage({ fileExists: existsSync }),
@@ -228,15 +254,22 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
       windows.all.map((w) => ({
         id: w.id,
         options: w.options,
-        visible: w.visible,
+        visible: w.isVisible(),
         skipTaskbar: w.skipTaskbar,
         focused: w.focused,
+        minimized: w.minimized,
         zoom: w.webContents.zoom,
+        devToolsOpen: w.webContents.devToolsOpen,
+        bounds: { ...w.bounds },
         destroyed: w.destroyed,
         url: w.webContents.getURL(),
       })),
     page: (id) => windows.byId(id)?.webContents.page,
     firstPage: () => windows.firstPage(),
+    async windowBounds(id) {
+      const devtools = windows.byId(id)?.webContents.devtools;
+      return devtools ? devtools.bounds() : undefined;
+    },
     trayItems: () => trays.trays[0]?.menu ?? [],
     clickTray: () => trays.click(),
     clickTrayItem: (label) => trays.clickItem(label),

@@ -6,7 +6,9 @@
  *
  * The message channels, hotkeys, tray, login items, dialogs, images and
  * safe storage are the in-memory core the development shell uses too
- * (../memory); what is the fake's own is its windows and its app.
+ * (../memory); what is the fake's own is its windows and its app. Its
+ * windows behave as the desktop shell's do on Windows (../memory/windows.ts),
+ * and by default so does its globalShortcut (F12 cannot be registered).
  */
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
@@ -38,6 +40,28 @@ export class FakeWebContents extends MemoryWebContents {
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
   }
+  /**
+   * A key going to the page while its window has the focus, offered to the
+   * host first; true when the host kept it from the page.
+   */
+  pressKey(input: Partial<Electron.Input> & Pick<Electron.Input, 'key'>): boolean {
+    const event = new MemoryEvent();
+    const full: Electron.Input = {
+      type: 'keyDown',
+      code: '',
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    } as Electron.Input;
+    this.emit('before-input-event', event, full);
+    return event.defaultPrevented;
+  }
   /** A navigation the page itself starts; true when the host let it happen. */
   navigate(url: string): boolean {
     const event = new MemoryEvent();
@@ -58,15 +82,10 @@ export class FakeWindow extends MemoryWindow {
   ) {
     super(options);
     owner.windows.push(this);
+    this.showAtCreation();
   }
-  show(): void {
-    this.visible = true;
-  }
-  hide(): void {
-    this.visible = false;
-  }
-  focus(): void {
-    this.focused = true;
+  protected peers(): FakeWindow[] {
+    return this.owner.live();
   }
   moveTop(): void {
     this.raised++;
@@ -94,6 +113,7 @@ export class FakeWindow extends MemoryWindow {
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.visible = false;
+    this.focused = false;
     this.emit('closed');
     if (!this.owner.quitting && this.owner.live().length === 0) this.owner.app.emit('window-all-closed');
   }
@@ -108,6 +128,8 @@ export interface FakeShellOptions {
   isPackaged?: boolean;
   /** The rejection of setLoginItemSettings, when it should fail. */
   setLoginItemError?: Error;
+  /** The system the shell runs on (default "win32", where the host is shipped). */
+  platform?: NodeJS.Platform;
 }
 
 type Listener = ChannelHandler;
@@ -136,6 +158,9 @@ class FakeApp extends EventEmitter {
   readonly protocolClients: unknown[][] = [];
   quitCalls = 0;
   quitted = false;
+  /** The id set by setAppUserModelId, and whether the platform was ready then. */
+  appUserModelId: { id: string; afterReady: boolean } | undefined;
+  private isReady = false;
   private resolveReady!: () => void;
   private readonly ready = new Promise<void>((r) => {
     this.resolveReady = r;
@@ -164,7 +189,11 @@ class FakeApp extends EventEmitter {
   }
   /** The platform has become ready. */
   becomeReady(): void {
+    this.isReady = true;
     this.resolveReady();
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = { id, afterReady: this.isReady };
   }
   quit(): void {
     this.quitCalls++;
@@ -222,7 +251,7 @@ export interface FakeShell {
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const state = new FakeShellState(options);
   const channels = new MessageChannels();
-  const shortcuts = new GlobalShortcuts();
+  const shortcuts = new GlobalShortcuts(options.platform ?? 'win32');
   const dialogs = new MemoryDialogs();
   const applicationMenu = { value: undefined as unknown };
   const privilegedSchemes: Electron.CustomScheme[] = [];

@@ -89,9 +89,11 @@ def SetDiscoveryFilter(adapter, _filters):
 def StartDiscovery(adapter):
     if not adapter.props[ADAPTER_IFACE]['Powered']:
         raise dbus.exceptions.DBusException('Resource Not Ready', name='org.bluez.Error.NotReady')
-    if adapter.props[ADAPTER_IFACE]['Discovering']:
-        raise dbus.exceptions.DBusException('Operation already in progress', name='org.bluez.Error.InProgress')
-    _changed(adapter, ADAPTER_IFACE, {'Discovering': dbus.Boolean(True, variant_level=1)})
+    # BlueZ keeps one discovery session per client and ends a client's session when it leaves
+    # the bus; the mock cannot see who calls, so a scan left running by a bridge that was killed
+    # is simply joined by the next client, as BlueZ would let it start its own.
+    if not adapter.props[ADAPTER_IFACE]['Discovering']:
+        _changed(adapter, ADAPTER_IFACE, {'Discovering': dbus.Boolean(True, variant_level=1)})
     _later(_advertise_all)
 
 

@@ -48,6 +48,8 @@ export interface SimulatedBluez {
   setPowered(powered: boolean): Promise<void>;
   isConnected(): Promise<boolean>;
   isNotifying(): Promise<boolean>;
+  /** Resolves true once a scan runs on the adapter (false when none starts within 10 s). */
+  scanStarted(): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -111,6 +113,7 @@ export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): 
     setPowered: (powered) => ask<void>(`power ${powered ? 1 : 0}`),
     isConnected: () => ask<boolean>('connected'),
     isNotifying: () => ask<boolean>('notifying'),
+    scanStarted: () => ask<boolean>('discovering'),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.stdin.end();
       // the launcher stops its bus and mock itself; killed, it takes them along (they die with it)

@@ -171,6 +171,12 @@ class SimulatedBluez:
     def is_notifying(self):
         return bool(self._call('IsNotifying'))
 
+    def is_discovering(self):
+        import dbus
+        adapter = self._bus.get_object('org.bluez', '/org/bluez/hci0')
+        properties = dbus.Interface(adapter, 'org.freedesktop.DBus.Properties')
+        return bool(properties.Get('org.bluez.Adapter1', 'Discovering'))
+
     def wait_until(self, test, timeout=10.0):
         '''Waits for a state of the simulated sensor (it changes on the bus, not on a clock).'''
         deadline = time.monotonic() + timeout
@@ -190,6 +196,7 @@ def _serve(sim):
         'power': lambda rest: sim.set_powered(rest.strip() == '1'),
         'connected': lambda _rest: sim.is_connected(),
         'notifying': lambda _rest: sim.is_notifying(),
+        'discovering': lambda _rest: sim.wait_until(sim.is_discovering),
     }
     for line in sys.stdin:
         name, _, rest = line.rstrip('\r\n').partition(' ')

@@ -42,7 +42,7 @@ export function installFakeRunner(fallback: Answer = ok()) {
       const partial = typeof next === 'function' ? await next(call) : next;
       return { ok: true, exitCode: 0, signal: null, stdout: '', stderr: '', timedOut: false, ...partial };
     },
-    start: (program, args, options) => {
+    start: async (program, args, options) => {
       starts.push({ program, args: [...args], options });
       if (startError) throw startError;
     },
@@ -54,7 +54,7 @@ export function installFakeRunner(fallback: Answer = ok()) {
     answer(...answers: Answer[]) {
       queue.push(...answers);
     },
-    /** Makes every later start throw at once. */
+    /** Makes every later start fail. */
     failStarts(error: Error | undefined) {
       startError = error;
     },

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import { OBS_CONFIG_KEY } from '@/lib/door/config';
@@ -35,17 +35,27 @@ describe('ObsSettingsModal', () => {
     expect(address).toHaveAttribute('placeholder', '127.0.0.1');
   });
 
-  it('stores an empty address as such and a cleared port as absent', () => {
+  it('stores an empty address as such and a cleared port as absent', async () => {
     const { onSave } = open({ broadcasterType: 'slobs', host: '10.0.0.3', port: 59651, token: '' });
     fireEvent.change(screen.getByLabelText('العنوان'), { target: { value: '' } });
     fireEvent.change(screen.getByLabelText('المنفذ'), { target: { value: '' } });
     expect(screen.getByLabelText('المنفذ')).toHaveAttribute('placeholder', '59650');
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(onSave).toHaveBeenCalledOnce();
+    await waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(onSave).toHaveBeenCalledWith({ secretsSaved: true });
     expect(stored()).toEqual({ broadcasterType: 'slobs', host: '', password: '', token: '' });
   });
 
-  it('stays open without a notification when the record cannot be stored', () => {
+  it('keeps an older password it cannot protect, and says so through its outcome', async () => {
+    const { onSave } = open({ broadcasterType: 'obs', password: 'older' });
+    expect(screen.getByLabelText('كلمة المرور (OBS - اختياري)')).toHaveValue('older');
+    fireEvent.change(screen.getByLabelText('كلمة المرور (OBS - اختياري)'), { target: { value: 'newer' } });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(onSave).toHaveBeenCalledWith({ secretsSaved: false }));
+    expect(stored()).toMatchObject({ password: 'older' });
+  });
+
+  it('stays open without a notification when the record cannot be stored', async () => {
     const { onSave } = open();
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError');
@@ -53,6 +63,7 @@ describe('ObsSettingsModal', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     fireEvent.change(screen.getByLabelText('المنفذ'), { target: { value: '4999' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'حفظ' })).toBeEnabled());
     expect(onSave).not.toHaveBeenCalled();
     expect(screen.getByLabelText('المنفذ')).toHaveValue(4999);
   });

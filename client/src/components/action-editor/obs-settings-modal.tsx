@@ -2,23 +2,33 @@
  * The broadcaster settings dialog: which program, where it listens, and the
  * OBS Studio password or the Streamlabs OBS token. It edits a copy of the
  * stored settings and stores the whole record on "حفظ"; every later
- * broadcaster request reads what is stored then.
+ * broadcaster request reads what is stored then. The form shows once stored
+ * secrets can be opened, so a password never shows (and saves) as empty
+ * merely because the cipher was not loaded yet.
  */
 
 import type { BroadcasterType } from '@shared/bridge/contract';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DialogTitle } from '@/components/ui/dialog';
 import { Input } from '@/components/ui/input';
 import { ListSelect } from '@/components/ui/list-select';
 import { MaskedInput } from '@/components/ui/masked-input';
 import { ModalPanel, usePanelOpening } from '@/components/ui/modal-panel';
 import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/action-editor/broadcaster-form';
-import { DEFAULT_BROADCASTER_HOST, loadObsConfig, type ObsConfig, saveObsConfig } from '@/lib/door/config';
+import {
+  DEFAULT_BROADCASTER_HOST,
+  type ObsConfig,
+  type ObsSaveOutcome,
+  obsConfigForIpcNow,
+  readObsConfig,
+  saveObsConfig,
+} from '@/lib/door/config';
 import { DialogActions, Field } from './action-fields';
 
 export interface ObsSettingsModalProps {
   onClose: () => void;
-  onSave: () => void;
+  /** Called once the record is stored; the outcome says whether the secrets were among it. */
+  onSave: (outcome: ObsSaveOutcome) => void;
 }
 
 const PROGRAMS = [
@@ -27,23 +37,43 @@ const PROGRAMS = [
 ];
 
 export function ObsSettingsModal(props: ObsSettingsModalProps) {
-  return <ObsSettingsForm key={usePanelOpening()} {...props} />;
+  return <ObsSettingsLoader key={usePanelOpening()} {...props} />;
 }
 
-function ObsSettingsForm({ onClose, onSave }: ObsSettingsModalProps) {
-  const [config, setConfig] = useState<ObsConfig>(() => loadObsConfig());
+function ObsSettingsLoader(props: ObsSettingsModalProps) {
+  const [loaded, setLoaded] = useState<ObsConfig | null>(() => obsConfigForIpcNow());
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    void readObsConfig().then((config) => {
+      if (alive) setLoaded(config);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  if (!loaded) return null;
+  return <ObsSettingsForm initial={loaded} {...props} />;
+}
+
+function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & { initial: ObsConfig }) {
+  const [config, setConfig] = useState<ObsConfig>(initial);
+  const [saving, setSaving] = useState(false);
   const type = config.broadcasterType ?? 'obs';
   const isObs = type === 'obs';
 
-  const save = () => {
+  const save = async () => {
+    setSaving(true);
+    let outcome: ObsSaveOutcome;
     try {
-      saveObsConfig(config);
+      outcome = await saveObsConfig(config);
     } catch (error) {
       // the dialog stays open with what was typed
       console.warn('[obs-settings] the settings could not be stored:', error instanceof Error ? error.message : String(error));
+      setSaving(false);
       return;
     }
-    onSave();
+    onSave(outcome);
   };
 
   return (
@@ -130,7 +160,7 @@ function ObsSettingsForm({ onClose, onSave }: ObsSettingsModalProps) {
         </Field>
       )}
 
-      <DialogActions confirmLabel="حفظ" onConfirm={save} onCancel={onClose} />
+      <DialogActions confirmLabel="حفظ" disabled={saving} onConfirm={() => void save()} onCancel={onClose} />
     </ModalPanel>
   );
 }

@@ -6,7 +6,6 @@
  */
 
 import type { BleDeviceOption } from '@shared/bridge/contract';
-import { motion } from 'framer-motion';
 import { Bluetooth, Loader2, Radio, X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { BleVerifyButton } from '@/components/link/ble-verify-button';
@@ -112,13 +111,7 @@ export function BleDevicePickerModal(props: BleDevicePickerModalProps) {
     >
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay asChild>
-          <motion.div
-            data-testid="ble-connect-backdrop"
-            className="fixed inset-0 z-50 bg-black/60 backdrop-blur-sm"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={{ duration: 0.12 }}
-          />
+          <div data-testid="ble-connect-backdrop" className="fixed inset-0 z-50 animate-fade-in bg-black/60 backdrop-blur-sm" />
         </DialogPrimitive.Overlay>
         <DialogPrimitive.Content
           dir="rtl"

@@ -4,9 +4,12 @@
  * an open dialog with it and drops the result of a check still running.
  */
 import { Stethoscope } from 'lucide-react';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyNamed } from '@/components/ui/lazy';
 import { cn } from '@/lib/utils';
-import { BleVerifyModal } from './ble-verify-modal';
+
+// The dialog and the self-test behind it load at the first press, not with the dashboard.
+const BleVerifyModal = lazyNamed(() => import('./ble-verify-modal'), 'BleVerifyModal');
 
 export interface BleVerifyButtonProps {
   /** The link error the caller shows; it goes into the support text. */
@@ -24,18 +27,27 @@ const LOOK = {
 
 export function BleVerifyButton({ lastError, className, variant = 'primary' }: BleVerifyButtonProps) {
   const [open, setOpen] = useState(false);
+  // once opened the dialog stays mounted, so its way out can play when it closes
+  const [used, setUsed] = useState(false);
   return (
     <>
       <button
         type="button"
         data-testid="ble-verify-button"
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
         className={cn('inline-flex items-center gap-1 outline-none transition-colors', LOOK[variant] ?? LOOK.primary, className)}
       >
         <Stethoscope className="size-3.5" aria-hidden />
         التحقق
       </button>
-      <BleVerifyModal open={open} onOpenChange={setOpen} lastError={lastError} />
+      {used ? (
+        <Suspense fallback={null}>
+          <BleVerifyModal open={open} onOpenChange={setOpen} lastError={lastError} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

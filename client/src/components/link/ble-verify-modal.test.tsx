@@ -47,6 +47,8 @@ const dialog = () => screen.queryByRole('dialog', { name: 'التحقق' });
 /** The dialog leaves through its fade, a frame later even with animations skipped. */
 const gone = () => waitFor(() => expect(dialog()).toBeNull());
 const openButton = () => screen.getByTestId('ble-verify-button');
+/** The dialog's module loads at the first press; lets that load and the redraw after it finish. */
+const loaded = () => act(async () => vi.dynamicImportSettled());
 const copyButton = () => screen.getByRole('button', { name: /نسخ للدعم|تم النسخ/ });
 const footerClose = () => within(dialog()!).getByText('إغلاق', { selector: 'button' });
 
@@ -78,6 +80,7 @@ describe('verification dialog', () => {
     render(<BleVerifyButton lastError="فشل الاتصال" />);
     expect(dialog()).toBeNull();
     fireEvent.click(openButton());
+    await loaded();
 
     expect(runBleDiagnostics).toHaveBeenCalledWith('فشل الاتصال');
     expect(dialog()).toHaveTextContent('جاري الفحص… (قد يستغرق 10–15 ثانية)');
@@ -103,9 +106,11 @@ describe('verification dialog', () => {
     const first = heldCheck();
     render(<BleVerifyButton lastError="e" />);
     fireEvent.click(openButton());
+    await loaded();
     fireEvent.click(footerClose());
     const second = heldCheck();
     fireEvent.click(openButton());
+    await loaded();
     await first.resolve(report('old'));
     expect(dialog()).toHaveTextContent('جاري الفحص…');
     await second.resolve(report('new'));
@@ -115,6 +120,7 @@ describe('verification dialog', () => {
     await gone();
     heldCheck();
     fireEvent.click(openButton());
+    await loaded();
     expect(screen.queryByTestId('ble-verify-summary')).toBeNull();
     expect(runBleDiagnostics).toHaveBeenCalledTimes(3);
   });
@@ -127,6 +133,7 @@ describe('verification dialog', () => {
     const check = heldCheck();
     render(<BleVerifyButton />);
     fireEvent.click(openButton());
+    await loaded();
     expect(runBleDiagnostics).toHaveBeenCalledWith(null);
     await check.reject(reason);
     expect(screen.getByTestId('ble-verify-run-error')).toHaveTextContent(shown);
@@ -144,6 +151,7 @@ describe('verification dialog', () => {
     const second = heldCheck();
     render(<Caller />);
     fireEvent.click(openButton());
+    await loaded();
     fireEvent.click(screen.getByText('change'), {});
     expect(runBleDiagnostics.mock.calls).toEqual([['first'], ['second']]);
     await first.resolve(report('one'));
@@ -160,6 +168,7 @@ describe('verification dialog', () => {
     const second = heldCheck();
     render(<Caller />);
     fireEvent.click(openButton());
+    await loaded();
     fireEvent.click(screen.getByText('change'), {});
     await (firstFails ? first.reject(new Error('one failed')) : first.resolve(report('one')));
     await (firstFails ? second.resolve(report('two')) : second.reject(new Error('two failed')));
@@ -173,6 +182,7 @@ describe('verification dialog', () => {
     copyBleDiagnosticReport.mockResolvedValue(true);
     render(<BleVerifyButton lastError="x" />);
     await act(async () => fireEvent.click(openButton()));
+    await loaded();
     await act(async () => fireEvent.click(copyButton()));
     expect(copyBleDiagnosticReport).toHaveBeenCalledWith('share: default');
     expect(copyButton()).toHaveTextContent('تم النسخ');
@@ -187,6 +197,7 @@ describe('verification dialog', () => {
     expect(copyButton()).toHaveTextContent('تم النسخ');
     fireEvent.click(footerClose());
     await act(async () => fireEvent.click(openButton()));
+    await loaded();
     expect(copyButton()).toHaveTextContent('نسخ للدعم');
   });
 
@@ -194,6 +205,7 @@ describe('verification dialog', () => {
     copyBleDiagnosticReport.mockResolvedValue(false);
     render(<BleVerifyButton />);
     await act(async () => fireEvent.click(openButton()));
+    await loaded();
     await act(async () => fireEvent.click(copyButton()));
     expect(copyButton()).toHaveTextContent('نسخ للدعم');
     expect(screen.getByRole('alert')).toHaveTextContent(COPY_FAILED_TEXT);
@@ -211,6 +223,7 @@ describe('verification dialog', () => {
       </div>,
     );
     await act(async () => fireEvent.click(openButton()));
+    await loaded();
     beneath.mockClear();
     fireEvent.click(screen.getByTestId('ble-verify-summary'));
     fireEvent.click(screen.getByTestId('ble-verify-backdrop'));

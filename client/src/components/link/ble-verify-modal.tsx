@@ -6,11 +6,12 @@
  * It sits above every other dialog, the connect dialog included, and no key
  * closes it: a stray Escape must not throw away a report that took seconds.
  */
-import { AnimatePresence, motion } from 'framer-motion';
+import { AnimatePresence } from 'framer-motion';
 import { Check, Copy, Loader2, RotateCw, Stethoscope, X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
+import { MotionFeatures, m } from '@/components/ui/motion';
 import { type BleDiagnosticReport, copyBleDiagnosticReport, runBleDiagnostics } from '@/lib/link/diagnostics';
 import { StatusIcon } from './ble-verify-status-icon';
 
@@ -127,102 +128,104 @@ export function BleVerifyModal({ open, onOpenChange, lastError }: BleVerifyModal
         if (!next) close();
       }}
     >
-      <AnimatePresence>
-        {open ? (
-          <DialogPrimitive.Portal forceMount>
-            <DialogPrimitive.Overlay forceMount asChild>
-              <motion.div
-                data-testid="ble-verify-backdrop"
-                onClick={keepClickHere}
-                className="fixed inset-0 z-[100] bg-black/70 backdrop-blur-sm"
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1 }}
-                exit={{ opacity: 0 }}
-                transition={FADE}
-              />
-            </DialogPrimitive.Overlay>
-            <DialogPrimitive.Content
-              forceMount
-              asChild
-              onEscapeKeyDown={(event) => event.preventDefault()}
-              onInteractOutside={(event) => {
-                if (loadingNow.current) event.preventDefault();
-              }}
-            >
-              <motion.div
-                dir="rtl"
-                data-testid="ble-verify-modal"
-                onClick={keepClickHere}
-                className="fixed top-1/2 left-1/2 z-[100] flex max-h-[90vh] w-[calc(100%-2rem)] max-w-[512px] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-xl border border-slate-700 bg-slate-900 p-5 text-right text-slate-100 shadow-2xl outline-none"
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1 }}
-                exit={{ opacity: 0 }}
-                transition={FADE}
+      <MotionFeatures>
+        <AnimatePresence>
+          {open ? (
+            <DialogPrimitive.Portal forceMount>
+              <DialogPrimitive.Overlay forceMount asChild>
+                <m.div
+                  data-testid="ble-verify-backdrop"
+                  onClick={keepClickHere}
+                  className="fixed inset-0 z-[100] bg-black/70 backdrop-blur-sm"
+                  initial={{ opacity: 0 }}
+                  animate={{ opacity: 1 }}
+                  exit={{ opacity: 0 }}
+                  transition={FADE}
+                />
+              </DialogPrimitive.Overlay>
+              <DialogPrimitive.Content
+                forceMount
+                asChild
+                onEscapeKeyDown={(event) => event.preventDefault()}
+                onInteractOutside={(event) => {
+                  if (loadingNow.current) event.preventDefault();
+                }}
               >
-                <header className="flex items-start justify-between gap-3">
-                  <div className="flex items-start gap-3">
-                    <Stethoscope className="mt-0.5 size-6 shrink-0 text-violet-400" aria-hidden />
-                    <div className="flex flex-col gap-1">
-                      <DialogPrimitive.Title className="text-lg leading-none font-semibold">التحقق</DialogPrimitive.Title>
-                      <DialogPrimitive.Description className="text-xs text-slate-400">
-                        فحص سبب مشكلة البلوتوث — للمشاركة مع الدعم
-                      </DialogPrimitive.Description>
+                <m.div
+                  dir="rtl"
+                  data-testid="ble-verify-modal"
+                  onClick={keepClickHere}
+                  className="fixed top-1/2 left-1/2 z-[100] flex max-h-[90vh] w-[calc(100%-2rem)] max-w-[512px] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-xl border border-slate-700 bg-slate-900 p-5 text-right text-slate-100 shadow-2xl outline-none"
+                  initial={{ opacity: 0 }}
+                  animate={{ opacity: 1 }}
+                  exit={{ opacity: 0 }}
+                  transition={FADE}
+                >
+                  <header className="flex items-start justify-between gap-3">
+                    <div className="flex items-start gap-3">
+                      <Stethoscope className="mt-0.5 size-6 shrink-0 text-violet-400" aria-hidden />
+                      <div className="flex flex-col gap-1">
+                        <DialogPrimitive.Title className="text-lg leading-none font-semibold">التحقق</DialogPrimitive.Title>
+                        <DialogPrimitive.Description className="text-xs text-slate-400">
+                          فحص سبب مشكلة البلوتوث — للمشاركة مع الدعم
+                        </DialogPrimitive.Description>
+                      </div>
                     </div>
+                    {loading ? null : (
+                      <button
+                        type="button"
+                        aria-label="إغلاق"
+                        onClick={close}
+                        className="rounded-sm p-1 text-slate-400 transition-colors outline-none hover:text-slate-100 focus-visible:ring-2 focus-visible:ring-violet-400"
+                      >
+                        <X className="size-4" aria-hidden />
+                      </button>
+                    )}
+                  </header>
+
+                  <div className="flex min-h-0 flex-col gap-3 overflow-y-auto">
+                    {loading ? (
+                      <div role="status" className="flex flex-col items-center gap-3 py-8 text-sm text-slate-300">
+                        <Loader2 className="size-8 animate-spin text-violet-400" aria-hidden />
+                        جاري الفحص… (قد يستغرق 10–15 ثانية)
+                      </div>
+                    ) : (
+                      <ReportBody report={report} runError={runError} copyFailed={copyFailed} />
+                    )}
                   </div>
-                  {loading ? null : (
-                    <button
-                      type="button"
-                      aria-label="إغلاق"
-                      onClick={close}
-                      className="rounded-sm p-1 text-slate-400 transition-colors outline-none hover:text-slate-100 focus-visible:ring-2 focus-visible:ring-violet-400"
-                    >
-                      <X className="size-4" aria-hidden />
-                    </button>
-                  )}
-                </header>
 
-                <div className="flex min-h-0 flex-col gap-3 overflow-y-auto">
-                  {loading ? (
-                    <div role="status" className="flex flex-col items-center gap-3 py-8 text-sm text-slate-300">
-                      <Loader2 className="size-8 animate-spin text-violet-400" aria-hidden />
-                      جاري الفحص… (قد يستغرق 10–15 ثانية)
-                    </div>
-                  ) : (
-                    <ReportBody report={report} runError={runError} copyFailed={copyFailed} />
-                  )}
-                </div>
-
-                <footer className="flex items-center justify-between gap-2">
-                  <Button
-                    variant="outline"
-                    size="sm"
-                    disabled={loading}
-                    onClick={() => void runCheck(lastErrorNow.current)}
-                    className="border-slate-600 text-slate-100 hover:bg-slate-800 hover:text-slate-100"
-                  >
-                    <RotateCw className="size-3.5" aria-hidden />
-                    إعادة الفحص
-                  </Button>
-                  <div className="flex items-center gap-2">
-                    <Button variant="ghost" size="sm" onClick={close} className="text-slate-200 hover:bg-slate-800 hover:text-slate-100">
-                      إغلاق
-                    </Button>
+                  <footer className="flex items-center justify-between gap-2">
                     <Button
+                      variant="outline"
                       size="sm"
-                      disabled={loading || !shareText}
-                      onClick={() => void copy()}
-                      className="bg-violet-600 text-white hover:bg-violet-500"
+                      disabled={loading}
+                      onClick={() => void runCheck(lastErrorNow.current)}
+                      className="border-slate-600 text-slate-100 hover:bg-slate-800 hover:text-slate-100"
                     >
-                      {copied ? <Check className="size-3.5" aria-hidden /> : <Copy className="size-3.5" aria-hidden />}
-                      {copied ? 'تم النسخ' : 'نسخ للدعم'}
+                      <RotateCw className="size-3.5" aria-hidden />
+                      إعادة الفحص
                     </Button>
-                  </div>
-                </footer>
-              </motion.div>
-            </DialogPrimitive.Content>
-          </DialogPrimitive.Portal>
-        ) : null}
-      </AnimatePresence>
+                    <div className="flex items-center gap-2">
+                      <Button variant="ghost" size="sm" onClick={close} className="text-slate-200 hover:bg-slate-800 hover:text-slate-100">
+                        إغلاق
+                      </Button>
+                      <Button
+                        size="sm"
+                        disabled={loading || !shareText}
+                        onClick={() => void copy()}
+                        className="bg-violet-600 text-white hover:bg-violet-500"
+                      >
+                        {copied ? <Check className="size-3.5" aria-hidden /> : <Copy className="size-3.5" aria-hidden />}
+                        {copied ? 'تم النسخ' : 'نسخ للدعم'}
+                      </Button>
+                    </div>
+                  </footer>
+                </m.div>
+              </DialogPrimitive.Content>
+            </DialogPrimitive.Portal>
+          ) : null}
+        </AnimatePresence>
+      </MotionFeatures>
     </DialogPrimitive.Root>
   );
 }

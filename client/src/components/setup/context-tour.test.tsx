@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONTEXT_TOUR_DONE_KEY, CONTEXT_TOUR_STEPS } from '@/lib/setup/guide';
+import { CONTEXT_TOUR_DONE_KEY } from '@/lib/setup/guide';
+import { CONTEXT_TOUR_STEPS } from '@/lib/setup/steps';
 import { ContextTour, measureTarget, popoverStyle, type TourRect } from './context-tour';
 
 const rect = (left: number, top: number, width = 40, height = 30): TourRect => ({ top, left, width, height });

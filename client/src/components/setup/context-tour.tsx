@@ -4,7 +4,8 @@ import { AnimatePresence, motion } from 'framer-motion';
 import { ArrowLeft, ArrowRight, X } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Button } from '@/components/ui/button';
-import { CONTEXT_TOUR_STEPS, markContextTourDone, type TourPlacement } from '@/lib/setup/guide';
+import { markContextTourDone } from '@/lib/setup/guide';
+import { CONTEXT_TOUR_STEPS, type TourPlacement } from '@/lib/setup/steps';
 
 export interface TourRect {
   top: number;

@@ -1,41 +1,61 @@
-import { ContextMenu as MenuPrimitive } from 'radix-ui';
+import { type ContextMenu as MenuPrimitive, Slot } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '@/lib/utils';
-import { menuContentClass, menuItemClass } from './dropdown-menu';
+import { composeHandlers, LazyMenuRoot, MenuPart, pointerInit, useLazyMenu, useTriggerRef } from './lazy-menu';
 
-/** A right-click menu; right to left unless told otherwise. */
-export function ContextMenu({ dir = 'rtl', ...props }: ComponentProps<typeof MenuPrimitive.Root>) {
-  return <MenuPrimitive.Root dir={dir} {...props} />;
-}
-
-export const ContextMenuTrigger = MenuPrimitive.Trigger;
-
-export function ContextMenuContent({ className, ...props }: ComponentProps<typeof MenuPrimitive.Content>) {
+/** A right-click menu; right to left unless told otherwise. Its Radix parts load when it is first asked for (see `lazy-menu`). */
+export function ContextMenu({ dir = 'rtl', children, ...props }: ComponentProps<typeof MenuPrimitive.Root>) {
   return (
-    <MenuPrimitive.Portal>
-      <MenuPrimitive.Content className={cn(menuContentClass, className)} {...props} />
-    </MenuPrimitive.Portal>
+    <LazyMenuRoot
+      wantsOpen={false}
+      render={(parts, items) => (
+        <parts.ContextMenu dir={dir} {...props}>
+          {items}
+        </parts.ContextMenu>
+      )}
+    >
+      {children}
+    </LazyMenuRoot>
   );
 }
 
-export function ContextMenuItem({
-  className,
-  variant = 'default',
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Item> & { variant?: 'default' | 'destructive' }) {
+export function ContextMenuTrigger({ ref, ...props }: ComponentProps<typeof MenuPrimitive.Trigger>) {
+  const menu = useLazyMenu('ContextMenuTrigger');
+  const triggerRef = useTriggerRef(menu, ref);
+  if (menu.parts) return <menu.parts.ContextMenuTrigger ref={triggerRef} {...props} />;
+
+  const { asChild, disabled = false, style, onPointerEnter, onFocus, onPointerDown, onContextMenu, ...rest } = props;
+  const Element = asChild ? Slot.Root : 'span';
   return (
-    <MenuPrimitive.Item
-      data-variant={variant}
-      className={cn(
-        menuItemClass,
-        variant === 'destructive' && 'text-destructive data-[highlighted]:bg-destructive/10 data-[highlighted]:text-destructive',
-        className,
-      )}
-      {...props}
+    <Element
+      data-state="closed"
+      data-disabled={disabled ? '' : undefined}
+      {...rest}
+      ref={triggerRef}
+      style={{ WebkitTouchCallout: 'none', ...style }}
+      onPointerEnter={composeHandlers(onPointerEnter, menu.prefetch)}
+      onFocus={composeHandlers(onFocus, menu.prefetch)}
+      // a touch has no hover: the press itself starts the load, and the long press opens through `contextmenu`
+      onPointerDown={composeHandlers(onPointerDown, menu.prefetch)}
+      onContextMenu={
+        disabled
+          ? onContextMenu
+          : composeHandlers(onContextMenu, (event) => {
+              event.preventDefault();
+              menu.open({ type: 'contextmenu', init: pointerInit(event.nativeEvent) });
+            })
+      }
     />
   );
 }
 
-export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
+export function ContextMenuContent(props: ComponentProps<typeof MenuPrimitive.Content>) {
+  return <MenuPart name="ContextMenuContent" props={props} />;
+}
+
+export function ContextMenuItem(props: ComponentProps<typeof MenuPrimitive.Item> & { variant?: 'default' | 'destructive' }) {
+  return <MenuPart name="ContextMenuItem" props={props} />;
+}
+
+export function ContextMenuSeparator(props: ComponentProps<typeof MenuPrimitive.Separator>) {
+  return <MenuPart name="ContextMenuSeparator" props={props} />;
 }

@@ -1,71 +1,85 @@
-import { CheckIcon } from 'lucide-react';
-import { DropdownMenu as MenuPrimitive } from 'radix-ui';
+import { type DropdownMenu as MenuPrimitive, Slot } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '@/lib/utils';
+import { composeHandlers, keyInit, LazyMenuRoot, MenuPart, pointerInit, useLazyMenu, useTriggerRef } from './lazy-menu';
 
-/** A drop-down menu; right to left unless told otherwise, so arrow keys and sub-menus follow the reading direction. */
-export function DropdownMenu({ dir = 'rtl', ...props }: ComponentProps<typeof MenuPrimitive.Root>) {
-  return <MenuPrimitive.Root dir={dir} {...props} />;
-}
+export { menuContentClass, menuItemClass } from './menu-look';
 
-export const DropdownMenuTrigger = MenuPrimitive.Trigger;
-export const DropdownMenuGroup = MenuPrimitive.Group;
+const OPEN_KEYS = ['Enter', ' ', 'ArrowDown'];
 
-export const menuContentClass =
-  'z-50 min-w-[10rem] overflow-hidden rounded-lg border bg-popover p-1 text-right text-popover-foreground shadow-xl';
-export const menuItemClass =
-  'relative flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-sm outline-none select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:size-4 [&_svg]:shrink-0';
-
-export function DropdownMenuContent({ className, sideOffset = 4, ...props }: ComponentProps<typeof MenuPrimitive.Content>) {
+/**
+ * A drop-down menu; right to left unless told otherwise, so arrow keys and sub-menus follow the reading direction.
+ * Its Radix parts load when it is first asked for (see `lazy-menu`).
+ */
+export function DropdownMenu({ dir = 'rtl', children, ...props }: ComponentProps<typeof MenuPrimitive.Root>) {
   return (
-    <MenuPrimitive.Portal>
-      <MenuPrimitive.Content sideOffset={sideOffset} className={cn(menuContentClass, className)} {...props} />
-    </MenuPrimitive.Portal>
+    <LazyMenuRoot
+      wantsOpen={props.open ?? props.defaultOpen ?? false}
+      render={(parts, items) => (
+        <parts.DropdownMenu dir={dir} {...props}>
+          {items}
+        </parts.DropdownMenu>
+      )}
+    >
+      {children}
+    </LazyMenuRoot>
   );
 }
 
-export function DropdownMenuItem({
-  className,
-  variant = 'default',
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Item> & { variant?: 'default' | 'destructive' }) {
+export function DropdownMenuTrigger({ ref, ...props }: ComponentProps<typeof MenuPrimitive.Trigger>) {
+  const menu = useLazyMenu('DropdownMenuTrigger');
+  const triggerRef = useTriggerRef(menu, ref);
+  if (menu.parts) return <menu.parts.DropdownMenuTrigger ref={triggerRef} {...props} />;
+
+  const { asChild, disabled = false, onPointerEnter, onFocus, onPointerDown, onKeyDown, ...rest } = props;
+  const Element = asChild ? Slot.Root : 'button';
   return (
-    <MenuPrimitive.Item
-      data-variant={variant}
-      className={cn(
-        menuItemClass,
-        variant === 'destructive' && 'text-destructive data-[highlighted]:bg-destructive/10 data-[highlighted]:text-destructive',
-        className,
-      )}
-      {...props}
+    <Element
+      type="button"
+      aria-haspopup="menu"
+      aria-expanded={false}
+      data-state="closed"
+      data-disabled={disabled ? '' : undefined}
+      disabled={disabled}
+      {...rest}
+      ref={triggerRef}
+      onPointerEnter={composeHandlers(onPointerEnter, menu.prefetch)}
+      onFocus={composeHandlers(onFocus, menu.prefetch)}
+      onPointerDown={composeHandlers(onPointerDown, (event) => {
+        if (disabled || event.button !== 0 || event.ctrlKey) return;
+        // as the Radix trigger does: the menu, not the trigger, takes the focus
+        event.preventDefault();
+        menu.open({ type: 'pointerdown', init: pointerInit(event.nativeEvent) });
+      })}
+      onKeyDown={composeHandlers(onKeyDown, (event) => {
+        if (disabled || !OPEN_KEYS.includes(event.key)) return;
+        event.preventDefault();
+        menu.open({ type: 'keydown', init: keyInit(event.nativeEvent) });
+      })}
     />
   );
 }
 
+export function DropdownMenuGroup(props: ComponentProps<typeof MenuPrimitive.Group>) {
+  return <MenuPart name="DropdownMenuGroup" props={props} />;
+}
+
+export function DropdownMenuContent(props: ComponentProps<typeof MenuPrimitive.Content>) {
+  return <MenuPart name="DropdownMenuContent" props={props} />;
+}
+
+export function DropdownMenuItem(props: ComponentProps<typeof MenuPrimitive.Item> & { variant?: 'default' | 'destructive' }) {
+  return <MenuPart name="DropdownMenuItem" props={props} />;
+}
+
 /** An item that shows whether it is the current choice. */
-export function DropdownMenuCheckItem({
-  className,
-  checked,
-  children,
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Item> & { checked: boolean }) {
-  return (
-    <MenuPrimitive.Item
-      aria-checked={checked}
-      data-checked={checked ? '' : undefined}
-      className={cn(menuItemClass, 'ps-7', checked && 'bg-primary/10 font-medium text-primary', className)}
-      {...props}
-    >
-      <span className="absolute start-2 flex size-4 items-center justify-center">{checked && <CheckIcon />}</span>
-      {children}
-    </MenuPrimitive.Item>
-  );
+export function DropdownMenuCheckItem(props: ComponentProps<typeof MenuPrimitive.Item> & { checked: boolean }) {
+  return <MenuPart name="DropdownMenuCheckItem" props={props} />;
 }
 
-export function DropdownMenuLabel({ className, ...props }: ComponentProps<typeof MenuPrimitive.Label>) {
-  return <MenuPrimitive.Label className={cn('px-2 py-1.5 text-xs font-medium text-muted-foreground', className)} {...props} />;
+export function DropdownMenuLabel(props: ComponentProps<typeof MenuPrimitive.Label>) {
+  return <MenuPart name="DropdownMenuLabel" props={props} />;
 }
 
-export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
+export function DropdownMenuSeparator(props: ComponentProps<typeof MenuPrimitive.Separator>) {
+  return <MenuPart name="DropdownMenuSeparator" props={props} />;
 }

@@ -3,6 +3,8 @@
  * of one program) or carry an empty one (a device the page engine does not
  * name), which the select primitive cannot take as item values: each entry is
  * chosen by its place, and the entry shown is the first whose value matches.
+ * A placeholder too long for the box (a host error, say) ends in an
+ * ellipsis and shows whole on hover.
  */
 import type { ReactNode } from 'react';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from './select';
@@ -50,8 +52,22 @@ export function ListSelect({
       }}
       disabled={disabled}
     >
-      <SelectTrigger id={id} aria-label={rest['aria-label']} data-testid={rest['data-testid']} className={triggerClassName}>
-        <SelectValue placeholder={placeholder} />
+      <SelectTrigger
+        id={id}
+        aria-label={rest['aria-label']}
+        data-testid={rest['data-testid']}
+        className={triggerClassName}
+        title={chosen < 0 && placeholder ? placeholder : undefined}
+      >
+        <SelectValue
+          placeholder={
+            placeholder ? (
+              <span className="block min-w-0 truncate" data-slot="placeholder">
+                {placeholder}
+              </span>
+            ) : undefined
+          }
+        />
       </SelectTrigger>
       <SelectContent className={contentClassName} viewportClassName={viewportClassName}>
         {entries.map((entry, place) => (

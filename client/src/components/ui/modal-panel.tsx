@@ -3,14 +3,24 @@
  * dismisses it, a press inside does not, and Escape never does: these
  * dialogs hold half-filled forms that one stray key must not throw away.
  *
+ * The press on the dimmed page is taken on the dimmed layer itself rather
+ * than through the dialog primitive's outside-press detection. That
+ * detection marks a press that starts inside the panel and clears the mark
+ * from a document listener; a choice list opening on that very press makes
+ * the primitive re-subscribe that listener mid-press, so the mark stays and
+ * the next press outside, after the list has closed, is taken for one
+ * inside. A press that only closes an open list (the panel is then below
+ * the list's layer and takes no pointer events) leaves the panel open.
+ *
  * The panel animates in when it mounts; its way out plays when the owner
  * renders it inside framer-motion's AnimatePresence, and `usePanelOpen`
  * tells the dialog once it has started to leave.
  */
-import { motion, type TargetAndTransition, type Transition, useIsPresent } from 'framer-motion';
+import { type TargetAndTransition, type Transition, useIsPresent } from 'framer-motion';
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import { type ReactNode, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useRef } from 'react';
 import { cn } from '@/lib/utils';
+import { MotionFeatures, m } from './motion';
 
 export type PanelMotion = 'spring' | 'rise';
 
@@ -57,8 +67,19 @@ export function usePanelOpening(): number {
   return count.current;
 }
 
+/** A plain primary press, as the dialog primitive itself would take one (no right or Ctrl click). */
+function isPlainPress(event: PointerEvent): boolean {
+  return event.button === 0 && !event.ctrlKey;
+}
+
 export function ModalPanel({ onDismiss, movement = 'spring', className, described = false, children, ...rest }: ModalPanelProps) {
   const present = useIsPresent();
+  const panel = useRef<HTMLDivElement>(null);
+  // set when a press began on the dimmed page while the panel was the topmost layer
+  const pressOnPage = useRef(false);
+
+  const panelIsTopmost = () => panel.current?.style.pointerEvents !== 'none';
+
   return (
     <DialogPrimitive.Root
       open
@@ -66,39 +87,53 @@ export function ModalPanel({ onDismiss, movement = 'spring', className, describe
         if (!open && present) onDismiss();
       }}
     >
-      <DialogPrimitive.Portal forceMount>
-        <DialogPrimitive.Overlay forceMount asChild>
-          <motion.div
-            className="fixed inset-0 z-50 bg-black/60 backdrop-blur-sm"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.15 }}
-          />
-        </DialogPrimitive.Overlay>
-        <DialogPrimitive.Content
-          forceMount
-          asChild
-          onEscapeKeyDown={(event) => event.preventDefault()}
-          {...(described ? {} : { 'aria-describedby': undefined })}
-        >
-          <motion.div
-            dir="rtl"
-            data-testid={rest['data-testid']}
-            className={cn(
-              'fixed top-1/2 left-1/2 z-50 flex max-h-[92vh] w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 overflow-y-auto rounded-xl border bg-card p-6 text-right text-card-foreground shadow-2xl outline-none sm:max-w-lg',
-              !present && 'pointer-events-none',
-              className,
-            )}
-            initial={HIDDEN[movement]}
-            animate={SHOWN[movement]}
-            exit={HIDDEN[movement]}
-            transition={MOVE[movement]}
+      <MotionFeatures>
+        <DialogPrimitive.Portal forceMount>
+          <DialogPrimitive.Overlay forceMount asChild>
+            <m.div
+              data-testid="modal-panel-backdrop"
+              className="fixed inset-0 z-50 bg-black/60 backdrop-blur-sm"
+              onPointerDown={(event) => {
+                pressOnPage.current = isPlainPress(event) && panelIsTopmost();
+              }}
+              onClick={() => {
+                const dismiss = pressOnPage.current;
+                pressOnPage.current = false;
+                if (dismiss && present) onDismiss();
+              }}
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.15 }}
+            />
+          </DialogPrimitive.Overlay>
+          <DialogPrimitive.Content
+            forceMount
+            asChild
+            onEscapeKeyDown={(event) => event.preventDefault()}
+            // the dimmed layer above takes the press that dismisses (see the top of this file)
+            onPointerDownOutside={(event) => event.preventDefault()}
+            {...(described ? {} : { 'aria-describedby': undefined })}
           >
-            {children}
-          </motion.div>
-        </DialogPrimitive.Content>
-      </DialogPrimitive.Portal>
+            <m.div
+              ref={panel}
+              dir="rtl"
+              data-testid={rest['data-testid']}
+              className={cn(
+                'fixed top-1/2 left-1/2 z-50 flex max-h-[92vh] w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 overflow-y-auto rounded-xl border bg-card p-6 text-right text-card-foreground shadow-2xl outline-none sm:max-w-lg',
+                !present && 'pointer-events-none',
+                className,
+              )}
+              initial={HIDDEN[movement]}
+              animate={SHOWN[movement]}
+              exit={HIDDEN[movement]}
+              transition={MOVE[movement]}
+            >
+              {children}
+            </m.div>
+          </DialogPrimitive.Content>
+        </DialogPrimitive.Portal>
+      </MotionFeatures>
     </DialogPrimitive.Root>
   );
 }

@@ -49,3 +49,23 @@ describe('Toaster', () => {
     expect(screen.queryByText('أغلقني')).toBeNull();
   });
 });
+
+describe('the notification store', () => {
+  it('keeps the newest and lets plain notifications go before failure reports past the limit', () => {
+    toast({ title: 'failure A', variant: 'destructive' });
+    for (let i = 0; i < 6; i++) toast({ title: `news ${i}` });
+    expect(getToasts().map((t) => t.title)).toEqual(['news 5', 'news 4', 'news 3', 'news 2', 'failure A']);
+  });
+
+  it('shows an updated notification again as the newest, in place of the old one', () => {
+    const report = toast({ title: 'خطأ', description: 'a', variant: 'destructive' });
+    toast({ title: 'later' });
+    report.update({ title: 'خطأ', description: 'a\nb', variant: 'destructive' });
+    expect(getToasts().map((t) => [t.title, t.description])).toEqual([
+      ['خطأ', 'a\nb'],
+      ['later', undefined],
+    ]);
+    report.dismiss();
+    expect(getToasts()[0].open).toBe(false);
+  });
+});

@@ -5,7 +5,7 @@
  */
 import { X } from 'lucide-react';
 import { Toast as ToastPrimitive } from 'radix-ui';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { cn } from '@/lib/utils';
 import { dismissToast, removeToast, type ToastItem, useToast } from './use-toast';
 
@@ -14,7 +14,8 @@ export const DEFAULT_TOAST_DURATION = 5000;
 /** Long enough for the closing animation to finish before the entry goes. */
 const REMOVE_AFTER_CLOSE_MS = 1000;
 
-function ToastCard({ item }: { item: ToastItem }) {
+// an entry the store kept keeps its object, so a new notification draws only itself
+const ToastCard = memo(function ToastCard({ item }: { item: ToastItem }) {
   const destructive = item.variant === 'destructive';
   return (
     <ToastPrimitive.Root
@@ -34,7 +35,15 @@ function ToastCard({ item }: { item: ToastItem }) {
       <div className="grid min-w-0 gap-1">
         <ToastPrimitive.Title className="text-sm font-semibold">{item.title}</ToastPrimitive.Title>
         {item.description ? (
-          <ToastPrimitive.Description className="text-sm whitespace-pre-line opacity-90">{item.description}</ToastPrimitive.Description>
+          <ToastPrimitive.Description className="text-sm whitespace-pre-line opacity-90">
+            {/* one line each, so a report of several failures reads as a list */}
+            {item.description.split('\n').map((line, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one text, in their order
+              <span key={index} className="block">
+                {line}
+              </span>
+            ))}
+          </ToastPrimitive.Description>
         ) : null}
       </div>
       <ToastPrimitive.Close
@@ -45,7 +54,7 @@ function ToastCard({ item }: { item: ToastItem }) {
       </ToastPrimitive.Close>
     </ToastPrimitive.Root>
   );
-}
+});
 
 export function Toaster() {
   const { toasts } = useToast();

@@ -31,10 +31,50 @@ function publish(next: ToastItem[]): void {
   for (const listener of listeners) listener();
 }
 
-export function toast(options: ToastOptions): { id: number; dismiss: () => void } {
-  const id = nextId++;
-  publish([{ ...options, id, open: true }, ...items].slice(0, TOAST_LIMIT));
-  return { id, dismiss: () => dismissToast(id) };
+/**
+ * The newest notification always stays; past the limit, notifications that
+ * are already closing go first, then plain ones, and a failure report only
+ * when nothing else is left, so failures are not pushed out by news.
+ */
+function withinLimit(list: ToastItem[]): ToastItem[] {
+  const next = [...list];
+  const lastIndexWhere = (test: (t: ToastItem) => boolean) => {
+    for (let i = next.length - 1; i > 0; i--) if (test(next[i])) return i;
+    return -1;
+  };
+  while (next.length > TOAST_LIMIT) {
+    let drop = lastIndexWhere((t) => !t.open);
+    if (drop < 0) drop = lastIndexWhere((t) => t.variant !== 'destructive');
+    if (drop < 0) drop = next.length - 1;
+    next.splice(drop, 1);
+  }
+  return next;
+}
+
+export interface ToastHandle {
+  readonly id: number;
+  dismiss(): void;
+  /**
+   * Shows the notification again with new content, as the newest one and
+   * with a fresh display time, whether or not it is still on screen.
+   */
+  update(options: ToastOptions): void;
+}
+
+export function toast(options: ToastOptions): ToastHandle {
+  let id = nextId++;
+  publish(withinLimit([{ ...options, id, open: true }, ...items]));
+  return {
+    get id() {
+      return id;
+    },
+    dismiss: () => dismissToast(id),
+    update: (next) => {
+      const previous = id;
+      id = nextId++;
+      publish(withinLimit([{ ...next, id, open: true }, ...items.filter((t) => t.id !== previous)]));
+    },
+  };
 }
 
 export function dismissToast(id?: number): void {

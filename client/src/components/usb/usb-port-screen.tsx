@@ -1,7 +1,7 @@
 /** The frame shared by the two screens that work over the sensor's USB port. */
 import { Home } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { Button } from '@/components/ui/button';
+import { useNavigate } from '@/lib/routing';
 
 /** What these screens show in a plain page engine: they need the host's serial port access. */
 export function DesktopOnlyLine() {

@@ -3,7 +3,7 @@
  * the rule that executes each action through the host.
  */
 
-import type { HostBridge, HostMemberName, SuccessResult } from '@shared/bridge/contract';
+import type { HostBridge, HostMemberName, ObsConfig, SuccessResult } from '@shared/bridge/contract';
 import {
   AppWindow,
   Eye,
@@ -22,7 +22,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { hostMember } from '@/lib/host';
-import { type DoorActionConfig, getObsConfigForIpc } from './config';
+import { type DoorActionConfig, obsConfigForIpcNow, readObsConfigForIpc } from './config';
 
 export type DoorActionId = string;
 
@@ -115,6 +115,15 @@ function sleep(ctx: DoorActionCtx): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Sends a broadcaster request with the stored settings: at once when their
+ * secrets can be opened now, so the request leaves before anything else.
+ */
+async function withObsConfig<T>(send: (config: Required<ObsConfig>) => Promise<T>): Promise<T> {
+  const now = obsConfigForIpcNow();
+  return send(now ?? (await readObsConfigForIpc()));
+}
+
 const SCENE_MISSING = 'يرجى تحديد اسم المشهد';
 const SCENE_SOURCE_MISSING = 'يرجى تحديد المشهد والمصدر';
 const INPUT_MISSING = 'يرجى تحديد اسم المدخل الصوتي';
@@ -122,16 +131,18 @@ const INPUT_MISSING = 'يرجى تحديد اسم المدخل الصوتي';
 function sourceVisibility(visible: boolean) {
   return async (ctx: DoorActionCtx = {}) => {
     const call = requireMember('obsSetSourceVisible');
-    if (!filled(ctx.sceneName) || !filled(ctx.sourceName)) throw new Error(SCENE_SOURCE_MISSING);
-    checkResult(await call(ctx.sceneName, ctx.sourceName, visible, getObsConfigForIpc()));
+    const { sceneName, sourceName } = ctx;
+    if (!filled(sceneName) || !filled(sourceName)) throw new Error(SCENE_SOURCE_MISSING);
+    checkResult(await withObsConfig((config) => call(sceneName, sourceName, visible, config)));
   };
 }
 
 function inputMute(mute: boolean) {
   return async (ctx: DoorActionCtx = {}) => {
     const call = requireMember('obsSetInputMute');
-    if (!filled(ctx.inputName)) throw new Error(INPUT_MISSING);
-    checkResult(await call(ctx.inputName, mute, getObsConfigForIpc()));
+    const { inputName } = ctx;
+    if (!filled(inputName)) throw new Error(INPUT_MISSING);
+    checkResult(await withObsConfig((config) => call(inputName, mute, config)));
   };
 }
 
@@ -180,8 +191,9 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     needs: ['scene'],
     execute: async (ctx = {}) => {
       const call = requireMember('obsSetScene');
-      if (!filled(ctx.sceneName)) throw new Error(SCENE_MISSING);
-      checkResult(await call(ctx.sceneName, getObsConfigForIpc()));
+      const { sceneName } = ctx;
+      if (!filled(sceneName)) throw new Error(SCENE_MISSING);
+      checkResult(await withObsConfig((config) => call(sceneName, config)));
     },
   },
   {
@@ -211,8 +223,9 @@ export const DOOR_ACTIONS: readonly DoorActionDef[] = [
     needs: ['scene', 'source'],
     execute: async (ctx = {}) => {
       const call = requireMember('obsToggleSourceVisible');
-      if (!filled(ctx.sceneName) || !filled(ctx.sourceName)) throw new Error(SCENE_SOURCE_MISSING);
-      checkResult(await call(ctx.sceneName, ctx.sourceName, getObsConfigForIpc()));
+      const { sceneName, sourceName } = ctx;
+      if (!filled(sceneName) || !filled(sourceName)) throw new Error(SCENE_SOURCE_MISSING);
+      checkResult(await withObsConfig((config) => call(sceneName, sourceName, config)));
     },
   },
   {

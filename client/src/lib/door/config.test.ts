@@ -4,7 +4,9 @@ import {
   DOOR_CONFIG_BACKUP_KEY,
   DOOR_CONFIG_KEY,
   type DoorConfig,
+  type DoorConfigDamage,
   defaultDoorConfig,
+  doorConfigDamageNotice,
   getObsConfigForIpc,
   LEGACY_DOOR_CONFIG_KEY,
   loadDoorConfig,
@@ -12,8 +14,9 @@ import {
   OBS_CONFIG_KEY,
   saveDoorConfig,
   saveObsConfig,
+  takeDoorConfigDamage,
 } from './config';
-import { clearSecretKey, prepareSecretKey, SEALED_PREFIX } from './secret-store';
+import { clearSecretKey, prepareSecretKey, SEALED_PREFIX, secretsReady, storedSecretsSealed } from './secret-store';
 
 const KEY = btoa(String.fromCharCode(...Array.from({ length: 32 }, (_, i) => i)));
 const OTHER_KEY = btoa(String.fromCharCode(...new Uint8Array(32).fill(1)));
@@ -23,6 +26,7 @@ async function hostWithKey(key = KEY): Promise<void> {
   fake.answer('getSecretKey', { key });
   window.HostBridge = fake.bridge;
   await prepareSecretKey();
+  await secretsReady();
 }
 
 const put = (key: string, value: unknown) => localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
@@ -36,6 +40,8 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   clearSecretKey();
+  takeDoorConfigDamage();
+  window.HostBridge = undefined;
 });
 
 describe('loadDoorConfig', () => {
@@ -133,15 +139,60 @@ describe('loadDoorConfig', () => {
   });
 
   it.each([
-    ['a number', 5, true],
-    ['a text', '"x"', true],
-    ['an array', [], true],
-    ['sections of the wrong kind', { onOpen: 3, onClose: [1] }, false],
-  ])('builds both sections from nothing when the stored value is %s, keeping a value that is not an object', (_name, value, kept) => {
+    ['a number', 5],
+    ['a text', '"x"'],
+    ['an array', []],
+    ['sections of the wrong kind', { onOpen: 3, onClose: [1] }],
+  ])('builds both sections from nothing when the stored value is %s, keeping the stored text aside', (_name, value) => {
     put(DOOR_CONFIG_KEY, value);
     const text = localStorage.getItem(DOOR_CONFIG_KEY);
     expect(loadDoorConfig()).toEqual({ onOpen: { playSound: true, actions: [] }, onClose: { playSound: true, actions: [] } });
-    expect(localStorage.getItem(DOOR_CONFIG_BACKUP_KEY)).toBe(kept ? text : null);
+    expect(localStorage.getItem(DOOR_CONFIG_BACKUP_KEY)).toBe(text);
+  });
+
+  it.each<[string, unknown, DoorConfigDamage[] | null]>([
+    ['actions not a list', { onOpen: { actions: { a: 1 } }, onClose: { actions: [] } }, ['onOpen']],
+    ['a section not a record', { onOpen: { actions: [] }, onClose: 'x' }, ['onClose']],
+    ['a step that is not a record', { onOpen: { actions: [{ id: 'a', actionId: 'sleep' }, 7] } }, ['onOpen-steps']],
+    ['text that is not JSON', '{onOpen', ['all']],
+    ['null', 'null', ['all']],
+    ['a sound, sections and steps as stored', { onOpen: { playSound: 1, actions: ['sleep'] }, onClose: {} }, null],
+  ])('names what it set aside once when it finds %s, and keeps the text before the first save', (_name, value, damage) => {
+    put(DOOR_CONFIG_KEY, value);
+    const text = localStorage.getItem(DOOR_CONFIG_KEY);
+    saveDoorConfig(loadDoorConfig());
+    expect(takeDoorConfigDamage()).toEqual(damage);
+    expect(takeDoorConfigDamage()).toBeNull();
+    expect(localStorage.getItem(DOOR_CONFIG_BACKUP_KEY)).toBe(damage ? text : null);
+  });
+
+  it('names the places in its notice, the whole configuration above any section', () => {
+    expect(doorConfigDamageNotice(['onOpen', 'onClose-steps'])).toEqual({
+      title: 'إعدادات الباب المحفوظة تالفة',
+      description: 'حُفظت نسخة منها جانباً، ووُضعت القيم الافتراضية مكان: قائمة «فتح الباب»، خطوات تالفة من قائمة «إغلاق الباب».',
+    });
+    expect(doorConfigDamageNotice(['onOpen', 'all']).description).toBe(
+      'حُفظت نسخة منها جانباً، ووُضعت القيم الافتراضية مكان: كل إعدادات الباب.',
+    );
+  });
+
+  it('does not write over a damaged configuration it could not keep aside', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    put(DOOR_CONFIG_KEY, '{broken');
+    const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    const config = loadDoorConfig();
+    write.mockRestore();
+    const refuseBackup = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+      throw new Error('QuotaExceededError');
+    });
+    saveDoorConfig(config);
+    refuseBackup.mockRestore();
+    expect(localStorage.getItem(DOOR_CONFIG_KEY)).toBe('{broken');
+    saveDoorConfig(config);
+    expect(localStorage.getItem(DOOR_CONFIG_BACKUP_KEY)).toBe('{broken');
+    expect(JSON.parse(localStorage.getItem(DOOR_CONFIG_KEY)!)).toEqual(defaultDoorConfig());
   });
 
   it('keeps the rest of a list that holds a null, a number, a boolean or an array', () => {
@@ -252,7 +303,7 @@ describe('broadcaster settings', () => {
 
   it('never store a plain password or token while the host gives a key, and hand out the plain texts', async () => {
     await hostWithKey();
-    saveObsConfig({ broadcasterType: 'slobs', host: '10.0.0.2', port: 59650, password: 'obs-pass', token: 'slobs-token' });
+    await saveObsConfig({ broadcasterType: 'slobs', host: '10.0.0.2', port: 59650, password: 'obs-pass', token: 'slobs-token' });
     const text = localStorage.getItem(OBS_CONFIG_KEY)!;
     expect(text).not.toContain('obs-pass');
     expect(text).not.toContain('slobs-token');
@@ -274,7 +325,7 @@ describe('broadcaster settings', () => {
 
   it('leave out an absent port, so it reads back as the default of the type', async () => {
     await hostWithKey();
-    saveObsConfig({ broadcasterType: 'slobs', host: '127.0.0.1', token: 't' });
+    await saveObsConfig({ broadcasterType: 'slobs', host: '127.0.0.1', token: 't' });
     expect(storedObs()).not.toHaveProperty('port');
     expect(storedObs()).not.toHaveProperty('password');
     expect(loadObsConfig().port).toBe(59650);
@@ -282,13 +333,14 @@ describe('broadcaster settings', () => {
 
   it('read a secret sealed under another key as empty', async () => {
     await hostWithKey(OTHER_KEY);
-    saveObsConfig({ ...DEFAULTS, password: 'p' } as never);
+    await saveObsConfig({ ...DEFAULTS, password: 'p' } as never);
     await hostWithKey(KEY);
     expect(loadObsConfig().password).toBe('');
   });
 
-  it('without the host, write no secret at all, and use an older plain one unchanged', () => {
-    saveObsConfig({ broadcasterType: 'obs', host: 'h', port: 1, password: 'typed', token: 'typed2' });
+  it('without the host, write no secret at all, say so, and use an older plain one unchanged', async () => {
+    const outcome = await saveObsConfig({ broadcasterType: 'obs', host: 'h', port: 1, password: 'typed', token: 'typed2' });
+    expect(outcome).toEqual({ secretsSaved: false });
     expect(storedObs()).toEqual({ broadcasterType: 'obs', host: 'h', port: 1 });
     expect(loadObsConfig().password).toBe('');
 
@@ -303,22 +355,61 @@ describe('broadcaster settings', () => {
     ['with the key, an emptied field', 'cleared', true, ''],
   ])('on save, %s leaves a sealed secret %s', async (_name, expected, withKey, token) => {
     await hostWithKey();
-    saveObsConfig({ ...DEFAULTS, token: 'tok' } as never);
+    await saveObsConfig({ ...DEFAULTS, token: 'tok' } as never);
     const sealed = storedObs().token;
     if (!withKey) {
       clearSecretKey();
+      window.HostBridge = undefined;
       expect(loadObsConfig().token).toBe('');
     }
-    saveObsConfig({ ...DEFAULTS, port: 4460, token } as never);
+    const outcome = await saveObsConfig({ ...DEFAULTS, port: 4460, token } as never);
     expect(storedObs().port).toBe(4460);
     expect(storedObs().token).toBe(expected === 'kept' ? sealed : '');
+    expect(outcome).toEqual({ secretsSaved: withKey });
   });
 
-  it('pass a refused write on to the caller', () => {
+  it.each([
+    ['a typed value', 'new', 'older', false],
+    ['the same value', 'older', 'older', false],
+    ['an emptied field', '', '', true],
+  ])('without a key, on save, %s leaves an older plain secret as the user meant', async (_name, typed, expected, saved) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fake = createFakeHost();
+    fake.reject('getSecretKey', 'safe storage gone');
+    window.HostBridge = fake.bridge;
+    put(OBS_CONFIG_KEY, { broadcasterType: 'obs', password: 'older' });
+    const outcome = await saveObsConfig({ broadcasterType: 'obs', host: 'pc', password: typed });
+    expect(fake.callsOf('getSecretKey')).toHaveLength(1);
+    expect(storedObs()).toEqual({ broadcasterType: 'obs', host: 'pc', password: expected });
+    expect(outcome).toEqual({ secretsSaved: saved });
+  });
+
+  it('ask the host for the key again before a save, and seal with the key it gives then', async () => {
+    const fake = createFakeHost();
+    window.HostBridge = fake.bridge;
+    await prepareSecretKey();
+    fake.answer('getSecretKey', { key: KEY });
+    expect(await saveObsConfig({ broadcasterType: 'obs', password: 'late' })).toEqual({ secretsSaved: true });
+    expect(storedObs().password).toMatch(/^nxs1:/);
+    expect(loadObsConfig().password).toBe('late');
+  });
+
+  it('seal an older plain secret right after the key arrives at start', async () => {
+    put(OBS_CONFIG_KEY, { broadcasterType: 'obs', password: 'older' });
+    const fake = createFakeHost();
+    fake.answer('getSecretKey', { key: KEY });
+    window.HostBridge = fake.bridge;
+    await prepareSecretKey();
+    await storedSecretsSealed();
+    expect(storedObs().password).toMatch(/^nxs1:/);
+    expect(loadObsConfig().password).toBe('older');
+  });
+
+  it('pass a refused write on to the caller', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
-    expect(() => saveObsConfig({ broadcasterType: 'obs' })).toThrow('QuotaExceededError');
+    await expect(saveObsConfig({ broadcasterType: 'obs' })).rejects.toThrow('QuotaExceededError');
   });
 
   it('read the storage afresh for every request', () => {

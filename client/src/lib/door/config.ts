@@ -7,7 +7,18 @@
  * read is kept under a backup key before the defaults take its place.
  */
 import type { BroadcasterType, ObsConfig, TaskbarMode } from '@shared/bridge/contract';
-import { hasSecretKey, isSealed, openSecret, sealSecret } from './secret-store';
+import {
+  canSealNow,
+  hasSecretKey,
+  isSealed,
+  openSecret,
+  prepareSecretKey,
+  protectStoredSecrets,
+  SECRET_FIELDS,
+  SECRETS_RECORD_KEY,
+  sealSecret,
+  secretsReady,
+} from './secret-store';
 
 export type { BroadcasterType, ObsConfig };
 
@@ -16,7 +27,7 @@ export const DOOR_CONFIG_KEY = 'nadrix-door-config';
 export const LEGACY_DOOR_CONFIG_KEY = 'solvane-door-config';
 /** Unreadable door configuration text, kept before the defaults replace it. */
 export const DOOR_CONFIG_BACKUP_KEY = 'nadrix-door-config-backup';
-export const OBS_CONFIG_KEY = 'nadrix-obs-config';
+export const OBS_CONFIG_KEY = SECRETS_RECORD_KEY;
 
 export const DEFAULT_OBS_PORT = 4455;
 export const DEFAULT_SLOBS_PORT = 59650;
@@ -101,8 +112,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 // ---------------------------------------------------------------- door configuration
 
+/** Where a load had to drop what the user stored: the whole record, or a part of one section. */
+export type DoorConfigDamage = 'all' | DoorSectionName | `${DoorSectionName}-steps`;
+
+/** Stored text that must be kept under the backup key before anything is written over it. */
+let unkeptBackup: string | null = null;
 /** Set when a load could not read the storage: the next save first keeps what is there. */
 let primaryReadRefused = false;
+/** What the last load had to set aside, until the screens have told the user. */
+let pendingDamage: DoorConfigDamage[] | null = null;
 
 const COPIED_FIELDS = [
   'actionId',
@@ -124,14 +142,15 @@ function randomRun(): string {
   return Math.random().toString(36).slice(2, 12).padEnd(10, '0');
 }
 
-function buildStep(element: unknown, index: number, now: number): DoorActionConfig {
+function buildStep(element: unknown, index: number, now: number, dropped: () => void): DoorActionConfig {
   if (typeof element === 'string') {
     return { id: `btn-${now}-${index}-${randomRun()}`, actionId: element };
   }
   const generatedId = `btn-${now}-${index}`;
   if (!isObject(element)) {
-    // numbers, booleans, arrays and null: a step the catalogue cannot run,
-    // kept so the rest of the list keeps its positions
+    // null, numbers, booleans and arrays: a step the catalogue cannot run, kept so
+    // the rest of the list keeps its positions; what it held is lost
+    dropped();
     return { id: generatedId } as DoorActionConfig;
   }
   const stored = element.id;
@@ -145,54 +164,88 @@ function buildStep(element: unknown, index: number, now: number): DoorActionConf
   return step as unknown as DoorActionConfig;
 }
 
-function buildSection(stored: unknown, now: number): DoorSection {
+function buildSection(stored: unknown, name: DoorSectionName, now: number, damage: Set<DoorConfigDamage>): DoorSection {
+  if (stored !== undefined && !isObject(stored)) damage.add(name);
   const member = isObject(stored) ? stored : {};
   const playSound = member.playSound === undefined || member.playSound === null ? DEFAULT_DOOR_CONFIG.onOpen.playSound : member.playSound;
-  const actions = Array.isArray(member.actions) ? member.actions.map((el, i) => buildStep(el, i, now)) : [];
+  if (member.actions !== undefined && !Array.isArray(member.actions)) damage.add(name);
+  const dropped = () => damage.add(`${name}-steps`);
+  const actions = Array.isArray(member.actions) ? member.actions.map((el, i) => buildStep(el, i, now, dropped)) : [];
   return { playSound: playSound as boolean, actions };
 }
 
-function keepUnreadable(text: string): void {
-  if (!tryWrite(DOOR_CONFIG_BACKUP_KEY, text)) console.warn('[door-config] could not keep the unreadable configuration');
+/** Keeps the stored text aside; until that has worked, no save writes over it. */
+function keepAside(text: string): void {
+  unkeptBackup = text;
+  if (tryWrite(DOOR_CONFIG_BACKUP_KEY, text)) unkeptBackup = null;
+  else console.warn('[door-config] could not keep the damaged configuration aside');
+}
+
+/** Builds the record from stored text; anything it had to drop is named in damage. */
+function buildDoorConfig(text: string, damage: Set<DoorConfigDamage>): DoorConfig {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    damage.add('all');
+    return defaultDoorConfig();
+  }
+  if (!isObject(parsed)) {
+    // null, a number, a text or an array holds nothing of a configuration
+    damage.add('all');
+    return parsed === null
+      ? defaultDoorConfig()
+      : { onOpen: buildSection({}, 'onOpen', 0, damage), onClose: buildSection({}, 'onClose', 0, damage) };
+  }
+  const now = Date.now();
+  return { onOpen: buildSection(parsed.onOpen, 'onOpen', now, damage), onClose: buildSection(parsed.onClose, 'onClose', now, damage) };
 }
 
 export function loadDoorConfig(): DoorConfig {
   let text: string | null;
-  let fromPrimary = true;
   try {
     text = readEntry(DOOR_CONFIG_KEY);
-    if (text === null || text === '') {
-      fromPrimary = false;
-      text = readEntry(LEGACY_DOOR_CONFIG_KEY);
-    }
+    if (text === null || text === '') text = readEntry(LEGACY_DOOR_CONFIG_KEY);
     primaryReadRefused = false;
   } catch {
     primaryReadRefused = true;
     return defaultDoorConfig();
   }
   if (text === null || text === '') return defaultDoorConfig();
+  const damage = new Set<DoorConfigDamage>();
+  const config = buildDoorConfig(text, damage);
+  if (damage.size > 0) {
+    keepAside(text);
+    pendingDamage = [...damage];
+  }
+  return config;
+}
 
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    if (fromPrimary) keepUnreadable(text);
-    return defaultDoorConfig();
-  }
-  if (parsed === null) {
-    if (fromPrimary) keepUnreadable(text);
-    return defaultDoorConfig();
-  }
-  try {
-    const now = Date.now();
-    // a number, a text or an array holds nothing of a configuration: keep it before it is replaced
-    if (!isObject(parsed) && fromPrimary) keepUnreadable(text);
-    const root = isObject(parsed) ? parsed : {};
-    return { onOpen: buildSection(root.onOpen, now), onClose: buildSection(root.onClose, now) };
-  } catch {
-    if (fromPrimary) keepUnreadable(text);
-    return defaultDoorConfig();
-  }
+/**
+ * What the last load had to set aside, once: the screens tell the user and
+ * the next call gives null.
+ */
+export function takeDoorConfigDamage(): DoorConfigDamage[] | null {
+  const damage = pendingDamage;
+  pendingDamage = null;
+  return damage;
+}
+
+const SECTION_TITLES: Record<DoorSectionName, string> = { onOpen: '«فتح الباب»', onClose: '«إغلاق الباب»' };
+
+function damagePlace(damage: DoorConfigDamage): string {
+  if (damage === 'all') return 'كل إعدادات الباب';
+  if (damage === 'onOpen' || damage === 'onClose') return `قائمة ${SECTION_TITLES[damage]}`;
+  return `خطوات تالفة من قائمة ${SECTION_TITLES[damage === 'onOpen-steps' ? 'onOpen' : 'onClose']}`;
+}
+
+/** The one notice of a damaged configuration: it was set aside, and where the defaults came in. */
+export function doorConfigDamageNotice(damage: readonly DoorConfigDamage[]): { title: string; description: string } {
+  const places = (damage.includes('all') ? (['all'] as const) : damage).map(damagePlace);
+  return {
+    title: 'إعدادات الباب المحفوظة تالفة',
+    description: `حُفظت نسخة منها جانباً، ووُضعت القيم الافتراضية مكان: ${places.join('، ')}.`,
+  };
 }
 
 /** Writes the whole record; a refused write is logged and the caller goes on with what it holds. */
@@ -201,19 +254,23 @@ export function saveDoorConfig(config: DoorConfig): void {
     // the last load could not read what is stored: keep it before it is replaced
     try {
       const current = readEntry(DOOR_CONFIG_KEY);
-      if (current) keepUnreadable(current);
+      if (current) unkeptBackup = current;
       primaryReadRefused = false;
     } catch {
       // still unreadable; the write below will most likely be refused too
+    }
+  }
+  if (unkeptBackup !== null) {
+    keepAside(unkeptBackup);
+    if (unkeptBackup !== null) {
+      console.warn('[door-config] the damaged configuration is not kept yet, so it is not written over');
+      return;
     }
   }
   if (!tryWrite(DOOR_CONFIG_KEY, JSON.stringify(config))) console.warn('[door-config] the door configuration could not be saved');
 }
 
 // ---------------------------------------------------------------- broadcaster settings
-
-const SECRET_FIELDS = ['password', 'token'] as const;
-type SecretField = (typeof SECRET_FIELDS)[number];
 
 function readObsRecord(): Record<string, unknown> | null {
   let text: string | null;
@@ -235,23 +292,8 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** The stored form of one secret, or undefined when it must not be stored. */
-function storedSecret(plain: string, field: SecretField, previous: unknown): string | undefined {
-  if (hasSecretKey()) return plain === '' ? '' : sealSecret(plain, field);
-  // no key: never write a secret in the clear, and keep one that is already
-  // sealed (it read as empty, so an empty field says nothing about it)
-  if (isSealed(previous)) return previous;
-  return plain === '' ? '' : undefined;
-}
-
-/** Older records hold the secrets in the clear: protect them as soon as they are seen. */
-function protectPlainSecrets(stored: Record<string, unknown>): void {
-  if (!hasSecretKey()) return;
-  const plain = SECRET_FIELDS.filter((f) => typeof stored[f] === 'string' && stored[f] !== '' && !isSealed(stored[f]));
-  if (plain.length === 0) return;
-  const next = { ...stored };
-  for (const field of plain) next[field] = sealSecret(stored[field] as string, field);
-  if (!tryWrite(OBS_CONFIG_KEY, JSON.stringify(next))) console.warn('[door-config] could not protect the stored broadcaster secrets');
+function filledText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
 }
 
 export function loadObsConfig(): Required<ObsConfig> {
@@ -270,27 +312,74 @@ export function loadObsConfig(): Required<ObsConfig> {
     if (!present(value)) continue;
     config[field] = typeof value === 'string' ? openSecret(value, field) : (value as string);
   }
-  protectPlainSecrets(stored);
+  protectStoredSecrets(stored);
   return config;
+}
+
+/** The settings as loadObsConfig gives them, once stored secrets can be opened. */
+export async function readObsConfig(): Promise<Required<ObsConfig>> {
+  await secretsReady();
+  return loadObsConfig();
+}
+
+/** How a save went: false secretsSaved means there was no key, so no new secret was stored. */
+export interface ObsSaveOutcome {
+  secretsSaved: boolean;
+}
+
+/**
+ * The stored form of one secret while nothing can be sealed: a stored
+ * secret is never given up for that (a sealed one reads as empty, so an
+ * empty field says nothing about it); one typed in is not written in the
+ * clear. Only a plain one the user emptied goes.
+ */
+function keptWithoutKey(typed: string, previous: unknown): unknown {
+  if (isSealed(previous)) return previous;
+  if (filledText(previous)) return typed === '' ? '' : previous;
+  return typed === '' ? '' : undefined;
 }
 
 /**
  * Writes exactly the record given, secrets sealed; absent fields stay absent
- * (an empty port reads back as the type's default). A refused write raises.
+ * (an empty port reads back as the type's default). Without a key it asks
+ * the host once more; still without one, everything but the secrets is
+ * saved and the outcome says so. A refused write raises.
  */
-export function saveObsConfig(config: ObsConfig): void {
+export async function saveObsConfig(config: ObsConfig): Promise<ObsSaveOutcome> {
+  if (!hasSecretKey()) await prepareSecretKey();
+  await secretsReady();
+  const sealing = canSealNow();
   const previous = readObsRecord() ?? {};
   const record: Record<string, unknown> = { ...config };
+  let secretsSaved = true;
   for (const field of SECRET_FIELDS) {
     const value = config[field];
     if (value === undefined) continue;
-    const out = typeof value === 'string' ? storedSecret(value, field, previous[field]) : undefined;
+    let out: unknown;
+    if (typeof value !== 'string') out = undefined;
+    else if (sealing) out = value === '' ? '' : sealSecret(value, field);
+    else {
+      out = keptWithoutKey(value, previous[field]);
+      if (filledText(value) || isSealed(previous[field])) secretsSaved = false;
+    }
     if (out === undefined) delete record[field];
     else record[field] = out;
   }
   const store = storage();
   if (!store) throw new Error('storage unavailable');
   store.setItem(OBS_CONFIG_KEY, JSON.stringify(record));
+  return { secretsSaved };
+}
+
+/** The settings for a request at once, or null while stored secrets cannot be opened yet. */
+export function obsConfigForIpcNow(): Required<ObsConfig> | null {
+  return !hasSecretKey() || canSealNow() ? getObsConfigForIpc() : null;
+}
+
+/** The same, once stored secrets can be opened. */
+export async function readObsConfigForIpc(): Promise<Required<ObsConfig>> {
+  await secretsReady();
+  return getObsConfigForIpc();
 }
 
 /** The settings that go with a broadcaster request, read afresh each time. */

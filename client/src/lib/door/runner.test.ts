@@ -1,8 +1,17 @@
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { getToasts, removeToast } from '@/components/ui/use-toast';
+import { getToasts, removeToast, toast } from '@/components/ui/use-toast';
 import type { DoorActionConfig, DoorConfig, DoorSection } from './config';
-import { type ExecutingStep, NADRIX_TRIGGER_EVENT, performUnmuteMic, runActions, toggleDoor } from './runner';
+import {
+  doorRunsIdle,
+  type ExecutingStep,
+  enqueueDoorRun,
+  NADRIX_TRIGGER_EVENT,
+  performUnmuteMic,
+  runActions,
+  toggleDoor,
+  waitingDoorRuns,
+} from './runner';
 import { SHARED_FLOWS_KEY } from './trigger';
 
 let fake: FakeHost;
@@ -45,21 +54,28 @@ const section = (actions: Partial<DoorActionConfig>[], playSound: unknown = fals
 });
 
 describe('runActions', () => {
-  it('beeps first, then runs each step in order, marking it, and reports the count', async () => {
-    await runActions(
+  it('starts the first host operation before the beep and the marks, then runs each step in order and reports the count', async () => {
+    const run = runActions(
       section([{ actionId: 'mute_mic' }, { actionId: 'keybind', keybind: 'F9' }, { actionId: 'lock_screen' }], true),
       true,
       'onOpen',
       hooks(),
     );
+    // all of it before the run gives way for the first time
     expect(events).toEqual([
+      ['controlMic', 'default', 'mute'],
       ['beep', 'open', 0.5],
       ['step', { section: 'onOpen', index: 0 }],
+    ]);
+    await run;
+    expect(events).toEqual([
       ['controlMic', 'default', 'mute'],
-      ['step', { section: 'onOpen', index: 1 }],
+      ['beep', 'open', 0.5],
+      ['step', { section: 'onOpen', index: 0 }],
       ['simulateKeypress', 'F9'],
-      ['step', { section: 'onOpen', index: 2 }],
+      ['step', { section: 'onOpen', index: 1 }],
       ['executeSystemAction', 'lock'],
+      ['step', { section: 'onOpen', index: 2 }],
       ['step', null],
     ]);
     expect(shown()).toEqual([{ title: 'تم التنفيذ', description: '3 إجراء', duration: 1500, variant: undefined }]);
@@ -95,6 +111,25 @@ describe('runActions', () => {
     await Promise.resolve();
     expect(warn).toHaveBeenCalledWith('Audio play prevented:', expect.any(DOMException));
     expect(fake.callsOf('controlMic')).toHaveLength(1);
+  });
+
+  it('plays each beep on its one player, from the start every time', async () => {
+    const players: HTMLMediaElement[] = [];
+    const startedAt: number[] = [];
+    play.mockImplementation(function (this: HTMLMediaElement) {
+      players.push(this);
+      startedAt.push(this.currentTime);
+      // still sounding when the next event comes
+      this.currentTime = 0.4;
+      return Promise.resolve();
+    });
+    for (const isOpen of [true, false, true, false]) await runActions(section([], true), isOpen, isOpen ? 'onOpen' : 'onClose');
+    expect(players.map((p) => p.src.match(/beep_(open|close)/)?.[1])).toEqual(['open', 'close', 'open', 'close']);
+    expect(players[2]).toBe(players[0]);
+    expect(players[3]).toBe(players[1]);
+    expect(players[0]).not.toBe(players[1]);
+    expect(startedAt).toEqual([0, 0, 0, 0]);
+    expect(players.map((p) => p.volume)).toEqual([0.5, 0.5, 0.5, 0.5]);
   });
 
   it('plays nothing where the engine has no audio playback, and runs the list', async () => {
@@ -174,20 +209,72 @@ describe('runActions', () => {
     expect(fake.callsOf('executeSystemAction')).toEqual([]);
   });
 
-  it('runs two overlapping runs side by side, each with its beep and its report', async () => {
+  it('gathers every failure of a run in one notification that later notifications do not push out', async () => {
+    fake.answer('executeSystemAction', (what: unknown) => {
+      throw new Error(`no ${String(what)}`);
+    });
+    const failing = Array.from({ length: 7 }, (_, i) => ({ actionId: i % 2 ? 'lock_screen' : 'show_desktop' }));
+    await runActions(section([...failing, { actionId: 'mute_mic' }]), true, 'onOpen');
+    for (let i = 0; i < 6; i++) toast({ title: `news ${i}` });
+    const report = shown().filter((t) => t.variant === 'destructive');
+    expect(report).toHaveLength(1);
+    expect(report[0].description?.split('\n')).toEqual(failing.map((_, i) => (i % 2 ? 'قفل الشاشة: no lock' : 'سطح المكتب: no desktop')));
+  });
+});
+
+describe('door runs, one at a time in event order', () => {
+  const source = (config: () => DoorConfig) => ({ getConfig: config, ...hooks() });
+  const micCalls = () => fake.callsOf('controlMic').map((call) => call[1]);
+
+  it('lets a waiting open list finish before the close list of a door closed 100 ms later', async () => {
     vi.useFakeTimers();
-    const config = section([{ actionId: 'sleep', sleepDuration: 5 }, { actionId: 'mute_mic' }], true);
-    const marks: unknown[] = [];
-    const h = { setExecutingStep: (s: ExecutingStep | null) => marks.push(s) };
-    void runActions(config, true, 'onOpen', h);
-    await vi.advanceTimersByTimeAsync(1000);
-    void runActions(config, true, 'onOpen', h);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(marks.at(-1)).toBeNull();
-    expect(shown()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(play).toHaveBeenCalledTimes(2);
-    expect(shown().map((t) => t.description)).toEqual(['2 إجراء', '2 إجراء']);
+    const config: DoorConfig = {
+      onOpen: section([{ actionId: 'sleep', sleepDuration: 300, sleepUnit: 'ms' }, { actionId: 'mute_mic' }]),
+      onClose: section([{ actionId: 'unmute_mic' }]),
+    };
+    enqueueDoorRun(
+      'onOpen',
+      source(() => config),
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    enqueueDoorRun(
+      'onClose',
+      source(() => config),
+    );
+    expect(micCalls()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await doorRunsIdle();
+    expect(micCalls()).toEqual(['mute', 'unmute']);
+    expect(shown().map((t) => t.description)).toEqual(['2 إجراء', '1 إجراء']);
+  });
+
+  it('starts the first run before enqueueing returns, and each later run on the configuration of its start', async () => {
+    let config: DoorConfig = { onOpen: section([{ actionId: 'mute_mic' }]), onClose: section([{ actionId: 'unmute_mic' }]) };
+    const release = fake.hold('controlMic');
+    enqueueDoorRun(
+      'onOpen',
+      source(() => config),
+    );
+    enqueueDoorRun(
+      'onClose',
+      source(() => config),
+    );
+    expect(fake.callsOf('controlMic')).toEqual([['default', 'mute']]);
+    expect(waitingDoorRuns()).toBe(1);
+    config = { ...config, onClose: section([{ actionId: 'keybind', keybind: 'F8' }]) };
+    release();
+    await doorRunsIdle();
+    expect(fake.callsOf('simulateKeypress')).toEqual([['F8']]);
+    expect(micCalls()).toEqual(['mute']);
+  });
+
+  it("runs a burst of a thousand events in order, the last run being the last event's", async () => {
+    const config: DoorConfig = { onOpen: section([{ actionId: 'mute_mic' }]), onClose: section([{ actionId: 'unmute_mic' }]) };
+    const from = source(() => config);
+    for (let i = 0; i < 1000; i++) enqueueDoorRun(i % 2 ? 'onClose' : 'onOpen', from);
+    await doorRunsIdle();
+    expect(micCalls()).toEqual(Array.from({ length: 1000 }, (_, i) => (i % 2 ? 'unmute' : 'mute')));
+    expect(waitingDoorRuns()).toBe(0);
   });
 });
 
@@ -221,7 +308,10 @@ describe('toggleDoor', () => {
     await vi.waitFor(() => expect(shown()).toHaveLength(2));
     expect(shown()[1].title).toBe('تم التنفيذ');
     expect(fake.callsOf('controlMic')).toEqual([['default', 'mute']]);
-    expect(events[0]).toEqual(['beep', 'open', 0.5]);
+    expect(events.slice(0, 2)).toEqual([
+      ['controlMic', 'default', 'mute'],
+      ['beep', 'open', 0.5],
+    ]);
 
     toggleDoor(api);
     expect(state.open).toBe(false);

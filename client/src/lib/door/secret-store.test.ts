@@ -9,6 +9,7 @@ import {
   prepareSecretKey,
   SEALED_PREFIX,
   sealSecret,
+  secretsReady,
 } from './secret-store';
 
 const KEY_A = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
@@ -19,6 +20,7 @@ async function withKey(key: unknown): Promise<ReturnType<typeof createFakeHost>>
   fake.answer('getSecretKey', { key });
   window.HostBridge = fake.bridge;
   await prepareSecretKey();
+  await secretsReady();
   return fake;
 }
 

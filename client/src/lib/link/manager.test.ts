@@ -598,3 +598,42 @@ describe('in-page pairing of a device without the sensor service', () => {
     expect(t0()).toBeGreaterThan(0);
   });
 });
+
+describe('automatic attempts keep to the saved sensor', () => {
+  /** The saved sensor is gone; another device nearby offers the sensor's service and would accept a link. */
+  function savedSensorGone(host: FakeHost) {
+    host.answer('nativeBleConnect', (address: unknown) => {
+      if (address === 'SAVED') return { ok: false, error: 'device SAVED not found' };
+      host.emit('NativeBleStatus', { connected: true, address });
+      return { ok: true, address };
+    });
+    host.answer('nativeBleScan', () => ({ ok: true, devices: [{ deviceId: 'OTHER', deviceName: 'LampIoT' }] }));
+  }
+
+  it('start-up, watch and back-off try only the saved address and leave its record alone', async () => {
+    const { host, state } = setup({ auto: true, nativeAddress: 'SAVED' });
+    savedSensorGone(host);
+    const version = state().savedNameVersion;
+    // start-up, several back-off retries and watch ticks
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    const tried = host.callsOf('nativeBleConnect');
+    expect(tried.length).toBeGreaterThan(3);
+    expect(tried.every(([address]) => address === 'SAVED')).toBe(true);
+    expect(host.callsOf('nativeBleScan')).toEqual([]);
+    expect(getSavedNativeBleAddress()).toBe('SAVED');
+    expect(getSavedBleDisplayName()).toBe('NADRIX_IOT');
+    expect(state()).toMatchObject({ bleConnected: false, savedNameVersion: version });
+    expect(state().modal.open).toBe(false);
+  });
+
+  it("the user's own connect may pick the other device and replace the record", async () => {
+    const { host, manager, state } = setup({ nativeAddress: 'SAVED' });
+    savedSensorGone(host);
+    const pending = manager.connectBle();
+    await vi.runAllTimersAsync();
+    await pending;
+    expect(host.callsOf('nativeBleConnect')).toEqual([['SAVED'], ['OTHER']]);
+    expect(getSavedNativeBleAddress()).toBe('OTHER');
+    expect(state().bleConnected).toBe(true);
+  });
+});

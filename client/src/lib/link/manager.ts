@@ -265,7 +265,7 @@ export function createBleManager(): BleManager {
     if (origin === 'user') refs.inPageAutoHalted = false;
     disarmBackoff();
     if (isLocalSerialTransportEnabled()) return usb.connect();
-    if (isNativeBleTransportAvailable()) return native.connect();
+    if (isNativeBleTransportAvailable()) return native.connect(origin);
     if (bleSupported()) return inPage.connect();
     const text = bleRetryUserMessage(BleConnectIssue.NO_WEB_BLUETOOTH, NO_TRANSPORT_LINE);
     set({ bleError: text });
@@ -273,9 +273,27 @@ export function createBleManager(): BleManager {
     return { ok: false, final: true };
   }
 
+  /** A user's attempt runs: a second press joins it and needs nothing more. */
+  let userAttemptRunning = false;
+
+  async function userAttempt(): Promise<ConnectOutcome> {
+    userAttemptRunning = true;
+    try {
+      return await connectBleInner('user');
+    } finally {
+      userAttemptRunning = false;
+    }
+  }
+
   async function connectBle(): Promise<void> {
     try {
-      await exclusive('connectBle', () => connectBleInner('user'));
+      const meetsAutomatic = life.inFlight !== null && !userAttemptRunning;
+      await exclusive('connectBle', userAttempt);
+      // An automatic attempt keeps to the saved sensor; the press that met it may look further.
+      if (meetsAutomatic && !life.stopped && !store.get().bleConnected && !refs.userInitiatedDisconnect) {
+        bleLog('connectBle: the automatic attempt ended without a link — the press runs its own');
+        await exclusive('connectBle', userAttempt);
+      }
     } catch (error) {
       // every failure is shown through bleError; nothing reaches the caller
       bleConsoleError('connectBle: unexpected', error);

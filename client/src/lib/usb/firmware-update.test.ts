@@ -1,7 +1,7 @@
 import type { FlashStep } from '@shared/bridge/contract';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FirmwareVariant, runFirmwareUpdate } from './firmware-update';
+import { type FirmwareVariant, FOLLOWED_DONE_TEXT, runFirmwareUpdate } from './firmware-update';
 
 const SENSOR = { path: 'COM22', friendlyName: 'usb serial device (COM22)' };
 const IMAGE = { path: 'C:\\app\\firmware\\sketch_merged.bin', exists: true, basename: 'sketch_merged.bin' };
@@ -132,5 +132,27 @@ describe('runFirmwareUpdate', () => {
     expect(r.notes).toEqual([['حدث خطأ', line(code), 'destructive']]);
     expect(r.log.at(-1)).toBe('status:null');
     expect(fake.listenerCount('FlashProgress')).toBe(0);
+  });
+
+  it('a request that met a write under way follows that write to its end and leaves the move to its own run', async () => {
+    const r = recorder();
+    fake.answer('serialOtaUpdate', () => {
+      fake.emit('FlashProgress', { step: 'writing', message: 'عملية كتابة جارية بالفعل' });
+      fake.emit('FlashProgress', { step: 'done', message: 'تم بنجاح' });
+      return { ok: true, data: { ok: true }, underWay: true };
+    });
+    await runFirmwareUpdate('bundled', r.view);
+    expect(r.notes).toEqual([['اكتمل التحديث الجاري', FOLLOWED_DONE_TEXT, 'default']]);
+    expect(r.log.slice(-3)).toEqual(['progress:done', 'progress:done', 'status:null']);
+    expect(r.done).toEqual([]);
+    expect(fake.listenerCount('FlashProgress')).toBe(0);
+  });
+
+  it('a followed write that fails is reported with its own code', async () => {
+    const r = recorder();
+    fake.answer('serialOtaUpdate', { ok: false, error: 'Could not open COM22, the port is busy', underWay: true });
+    await runFirmwareUpdate('bundled', r.view);
+    expect(r.notes).toEqual([['تعذّر التحديث', line('ERR-1004'), 'destructive']]);
+    expect(r.done).toEqual([]);
   });
 });

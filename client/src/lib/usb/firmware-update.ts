@@ -2,6 +2,11 @@
  * One firmware write over USB, start to end: find the image, find the
  * sensor's port, write, report. The screen hands in how to show each stage;
  * failures reach the user only as support codes.
+ *
+ * The host starts no second write while one runs: a request that meets one
+ * follows it instead (its progress, then its outcome, marked `underWay`).
+ * The screen then reports that write's end as such; moving on to the Wi-Fi
+ * screen is left to the run that started it.
  */
 
 import type { FlashOptions, FlashStep } from '@shared/bridge/contract';
@@ -11,6 +16,8 @@ import { codeFromFlashMessage, ERR, type SupportCode, supportLine } from '@/lib/
 import { findComPortByWindowsFriendlyName } from './serial';
 
 export type FirmwareVariant = 'bundled' | 'makergo-arduino';
+
+export const FOLLOWED_DONE_TEXT = 'كانت كتابة سابقة جارية، وقد تابعتها هذه الشاشة حتى اكتملت.';
 
 /** The ESP32-C3 board the sensor is built on, at the tool's fast rate. */
 export const FLASH_OPTIONS: FlashOptions = { chip: 'esp32c3', baud: 460800 };
@@ -81,7 +88,13 @@ export async function runFirmwareUpdate(variant: FirmwareVariant, view: Firmware
     // no time-out here: the host bounds the write and may ask the user to install tools meanwhile
     const answer: unknown = await member('serialOtaUpdate')(port.path, image, { ...FLASH_OPTIONS });
     endSubscription();
+    const followed = isRecord(answer) && answer.underWay === true;
     if (isRecord(answer) && answer.ok === true && isRecord(answer.data) && answer.data.ok === true) {
+      if (followed) {
+        view.setProgress('done');
+        view.notify({ title: 'اكتمل التحديث الجاري', description: FOLLOWED_DONE_TEXT });
+        return;
+      }
       view.setProgress('done');
       view.notify({ title: 'تم الحرق', description: variant === 'bundled' ? 'جاري الانتقال لإعداد الشبكة…' : 'اكتمل التحديث.' });
       view.succeeded(variant);

@@ -1,22 +1,27 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
+import { usePathname } from '@/lib/routing';
 import { CUSTOM_EVENTS_KEY, CustomizeEvent } from './';
 
 function Where() {
-  return <output data-testid="where">{useLocation().pathname}</output>;
+  return <output data-testid="where">{usePathname()}</output>;
 }
 
 function renderScreen() {
+  const { hook, searchHook } = memoryLocation({ path: '/customize-event' });
   render(
-    <MemoryRouter initialEntries={['/customize-event']}>
-      <Routes>
-        <Route path="/customize-event" element={<CustomizeEvent />} />
-        <Route path="*" element={null} />
-      </Routes>
+    <Router hook={hook} searchHook={searchHook}>
+      <Switch>
+        <Route path="/customize-event">
+          <CustomizeEvent />
+        </Route>
+        <Route>{null}</Route>
+      </Switch>
       <Where />
-    </MemoryRouter>,
+    </Router>,
   );
 }
 

@@ -4,8 +4,8 @@
  */
 import { Activity, ArrowRight, DoorClosed, DoorOpen, Plus, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { toast } from '@/components/ui/use-toast';
+import { useNavigate } from '@/lib/routing';
 
 /** The empty text stands for both events. */
 export type EventType = 'door_opened' | 'door_closed' | '';

@@ -1,4 +1,5 @@
 import { EllipsisVertical, GripVertical, Pencil, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '@/components/ui/context-menu';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '@/components/ui/dropdown-menu';
 import { tileLabel } from '@/lib/dashboard/tile-label';
@@ -16,7 +17,14 @@ export interface ActionButtonProps {
 }
 
 /** One configured step; a step whose action the catalogue lacks draws nothing. */
-export function ActionButton({ config, stepNumber, isExecuting, onEdit, onDelete, dragHandle }: ActionButtonProps) {
+export const ActionButton = memo(function ActionButton({
+  config,
+  stepNumber,
+  isExecuting,
+  onEdit,
+  onDelete,
+  dragHandle,
+}: ActionButtonProps) {
   const entry = getActionById(config.actionId);
   if (!entry) return null;
   const Icon = entry.icon;
@@ -88,4 +96,4 @@ export function ActionButton({ config, stepNumber, isExecuting, onEdit, onDelete
       </div>
     </div>
   );
-}
+});

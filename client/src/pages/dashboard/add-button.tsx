@@ -1,7 +1,8 @@
 import { Plus } from 'lucide-react';
+import { memo } from 'react';
 
 /** The add tile: the size of an action tile, with a dashed outline. */
-export function AddButton({ onClick }: { onClick: () => void }) {
+export const AddButton = memo(function AddButton({ onClick }: { onClick: () => void }) {
   return (
     <button
       type="button"
@@ -12,4 +13,4 @@ export function AddButton({ onClick }: { onClick: () => void }) {
       إضافة
     </button>
   );
-}
+});

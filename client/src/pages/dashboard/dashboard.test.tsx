@@ -1,14 +1,16 @@
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { DoorOpen } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { MemoryRouter } from 'react-router';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { TooltipProvider } from '@/components/ui/tooltip';
 import type { DoorActionConfig } from '@/lib/door/config';
 import { AuthContext, type AuthContextType, defaultAuthContext } from '@/lib/link/auth';
 import { Trelvo } from './';
 import { EventSection } from './event-section';
+import { createExecutingStepStore } from './use-dashboard';
 
 vi.mock('@/components/setup/context-tour', () => ({
   ContextTour: ({ active, onClose }: { active: boolean; onClose: () => void }) =>
@@ -52,12 +54,14 @@ function link(overrides: Partial<AuthContextType> = {}): AuthContextType {
 }
 
 function Shell({ auth, children }: { auth: AuthContextType; children: ReactNode }) {
+  // one location for the life of the shell: a redraw with new props keeps the route
+  const [memory] = useState(() => memoryLocation());
   return (
-    <MemoryRouter>
+    <Router hook={memory.hook} searchHook={memory.searchHook}>
       <TooltipProvider>
         <AuthContext.Provider value={auth}>{children}</AuthContext.Provider>
       </TooltipProvider>
-    </MemoryRouter>
+    </Router>
   );
 }
 
@@ -96,6 +100,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** The dialogs and the tour load when they first open; lets those loads and the redraw after them finish. */
+const loaded = () => act(async () => vi.dynamicImportSettled());
 
 async function flush() {
   await act(async () => {
@@ -277,6 +284,7 @@ describe('dialogs', () => {
     localStorage.setItem('nadrix-door-config', JSON.stringify(CONFIG));
     const { container } = renderDashboard();
     fireEvent.click(within(container.querySelector('[data-section="onClose"]') as HTMLElement).getByRole('button', { name: 'إضافة' }));
+    await loaded();
     fireEvent.click(screen.getByText('add-to-onClose'));
     expect(screen.queryByText('add-to-onClose')).toBeNull();
     const [, added] = storedConfig().onClose.actions;
@@ -299,6 +307,7 @@ describe('dialogs', () => {
     );
     renderDashboard();
     fireEvent.click(screen.getByRole('button', { name: 'n' }));
+    await loaded();
     fireEvent.click(screen.getByText('save-a'));
     expect(screen.queryByText('save-a')).toBeNull();
     expect(storedConfig().onOpen.actions).toEqual([
@@ -314,6 +323,7 @@ describe('dialogs', () => {
     const { getToasts } = await import('@/components/ui/use-toast');
     const { container } = renderDashboard();
     fireEvent.click(container.querySelector('[data-tour-id="obs-settings"]')!);
+    await loaded();
     fireEvent.click(screen.getByText('obs-save'));
     expect(screen.queryByText('obs-save')).toBeNull();
     expect(getToasts()[0]).toMatchObject({ title: 'تم الحفظ', description: 'تم حفظ إعدادات OBS' });
@@ -331,6 +341,7 @@ describe('tour wiring', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
+    await loaded();
     fireEvent.click(screen.getByText('tour'));
     expect(screen.queryByText('tour')).toBeNull();
     expect(sessionStorage.getItem('nadrix_context_tour_after_setup')).toBeNull();
@@ -339,6 +350,7 @@ describe('tour wiring', () => {
   it('opens at once from its link and on a later request event', async () => {
     renderDashboard();
     fireEvent.click(screen.getByText('تعريف بالخيارات'));
+    await loaded();
     expect(screen.getByText('tour')).toBeInTheDocument();
     expect(sessionStorage.getItem('nadrix_context_tour_requested')).toBe('1');
     fireEvent.click(screen.getByText('tour'));
@@ -486,5 +498,47 @@ describe('event section', () => {
     expect(handlers.onEdit).toHaveBeenCalledWith(actions[0]);
     fireEvent.click(tileA.getByRole('button', { name: 'خيارات' }));
     expect(handlers.onEdit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('running step store', () => {
+  type Step = { section: 'onOpen' | 'onClose'; index: number } | null;
+  it.each<[string, Step[], number]>([
+    [
+      'the same position twice tells once',
+      [
+        { section: 'onOpen', index: 0 },
+        { section: 'onOpen', index: 0 },
+      ],
+      1,
+    ],
+    [
+      'the next position tells again',
+      [
+        { section: 'onOpen', index: 0 },
+        { section: 'onOpen', index: 1 },
+      ],
+      2,
+    ],
+    [
+      'the same position in the other section tells again',
+      [
+        { section: 'onOpen', index: 0 },
+        { section: 'onClose', index: 0 },
+      ],
+      2,
+    ],
+    ['the end of a run tells once', [{ section: 'onOpen', index: 0 }, null, null], 2],
+    ['nothing running to start with tells nothing', [null], 0],
+  ])('%s', (_name, steps, told) => {
+    const store = createExecutingStepStore();
+    const listener = vi.fn();
+    const stop = store.subscribe(listener);
+    for (const step of steps) store.set(step);
+    expect(listener).toHaveBeenCalledTimes(told);
+    expect(store.get()).toEqual(steps[steps.length - 1]);
+    stop();
+    store.set({ section: 'onClose', index: 5 });
+    expect(listener).toHaveBeenCalledTimes(told);
   });
 });

@@ -1,5 +1,5 @@
 import { type LucideIcon, Volume2, VolumeX } from 'lucide-react';
-import { type DragEvent, useState } from 'react';
+import { type DragEvent, memo, useCallback, useMemo, useRef, useState } from 'react';
 import { getActionById } from '@/lib/door/actions';
 import type { DoorActionConfig, DoorSectionName } from '@/lib/door/config';
 import type { ExecutingStep } from '@/lib/door/runner';
@@ -23,52 +23,108 @@ export interface EventSectionProps {
   executingStep: ExecutingStep | null;
 }
 
+interface TileHandlers {
+  onDragStart(index: number, event: DragEvent<HTMLDivElement>): void;
+  onDragOver(index: number, event: DragEvent<HTMLDivElement>): void;
+  onDragLeave(): void;
+  onDrop(index: number, event: DragEvent<HTMLDivElement>): void;
+  onDragEnd(): void;
+  onEdit(action: DoorActionConfig): void;
+  onDelete(action: DoorActionConfig): void;
+}
+
+interface ActionTileProps {
+  action: DoorActionConfig;
+  index: number;
+  isExecuting: boolean;
+  canDrag: boolean;
+  dragged: boolean;
+  dragOver: boolean;
+  handlers: TileHandlers;
+}
+
+/** One step's tile and its drop place; drawn again only when something of its own changes. */
+const ActionTile = memo(function ActionTile({ action, index, isExecuting, canDrag, dragged, dragOver, handlers }: ActionTileProps) {
+  const onEdit = useCallback(() => handlers.onEdit(action), [handlers, action]);
+  const onDelete = useCallback(() => handlers.onDelete(action), [handlers, action]);
+  return (
+    <div
+      data-testid="action-tile"
+      data-action-id={action.id}
+      draggable={canDrag}
+      onDragStart={canDrag ? (event) => handlers.onDragStart(index, event) : undefined}
+      onDragOver={(event) => handlers.onDragOver(index, event)}
+      onDragLeave={handlers.onDragLeave}
+      onDrop={(event) => handlers.onDrop(index, event)}
+      onDragEnd={handlers.onDragEnd}
+      className={cn(
+        'rounded-xl transition-opacity',
+        dragged && 'opacity-50',
+        dragOver && 'ring-2 ring-indigo-400 ring-offset-2 ring-offset-slate-900',
+      )}
+    >
+      <ActionButton
+        config={action}
+        stepNumber={index + 1}
+        isExecuting={isExecuting}
+        onEdit={onEdit}
+        onDelete={onDelete}
+        dragHandle={canDrag}
+      />
+    </div>
+  );
+});
+
 /** One door event: its title line with the beep switch, its steps as tiles in run order, and the add tile. */
-export function EventSection(props: EventSectionProps) {
-  const {
-    section,
-    tourId,
-    title,
-    icon: Icon,
-    playSound,
-    onTogglePlaySound,
-    actions,
-    onEdit,
-    onDelete,
-    onAdd,
-    onReorder,
-    executingStep,
-  } = props;
+export const EventSection = memo(function EventSection(props: EventSectionProps) {
+  const { section, tourId, title, icon: Icon, playSound, onTogglePlaySound, actions, onAdd, onReorder, executingStep } = props;
   // Each section keeps its own drag state, so a tile dropped on the other section changes nothing.
   const [draggedIndex, setDraggedIndex] = useState<number | null>(null);
   const [dragOverIndex, setDragOverIndex] = useState<number | null>(null);
   const canDrag = Boolean(onReorder);
+  // the tiles' handlers stay the same from one drawing to the next and read the latest values here
+  const latest = useRef({ props, draggedIndex });
+  latest.current = { props, draggedIndex };
 
-  const onDragStart = (index: number) => (event: DragEvent<HTMLDivElement>) => {
-    setDraggedIndex(index);
-    event.dataTransfer.effectAllowed = 'move';
-    event.dataTransfer.setData('text/plain', String(index));
-    event.dataTransfer.setData('application/json', JSON.stringify({ index }));
-  };
+  const handlers = useMemo<TileHandlers>(
+    () => ({
+      onDragStart(index, event) {
+        latest.current.draggedIndex = index;
+        setDraggedIndex(index);
+        event.dataTransfer.effectAllowed = 'move';
+        event.dataTransfer.setData('text/plain', String(index));
+        event.dataTransfer.setData('application/json', JSON.stringify({ index }));
+      },
+      onDragOver(index, event) {
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'move';
+        const dragged = latest.current.draggedIndex;
+        if (dragged !== null && dragged !== index) setDragOverIndex(index);
+      },
+      onDragLeave() {
+        setDragOverIndex(null);
+      },
+      onDrop(index, event) {
+        event.preventDefault();
+        const from = latest.current.draggedIndex;
+        latest.current.draggedIndex = null;
+        setDragOverIndex(null);
+        setDraggedIndex(null);
+        const reorder = latest.current.props.onReorder;
+        if (from !== null && from !== index && reorder) reorder(from, index);
+      },
+      onDragEnd() {
+        latest.current.draggedIndex = null;
+        setDragOverIndex(null);
+        setDraggedIndex(null);
+      },
+      onEdit: (action) => latest.current.props.onEdit(action),
+      onDelete: (action) => latest.current.props.onDelete(action),
+    }),
+    [],
+  );
 
-  const onDragOver = (index: number) => (event: DragEvent<HTMLDivElement>) => {
-    event.preventDefault();
-    event.dataTransfer.dropEffect = 'move';
-    if (draggedIndex !== null && draggedIndex !== index) setDragOverIndex(index);
-  };
-
-  const onDrop = (index: number) => (event: DragEvent<HTMLDivElement>) => {
-    event.preventDefault();
-    const from = draggedIndex;
-    setDragOverIndex(null);
-    setDraggedIndex(null);
-    if (from !== null && from !== index && onReorder) onReorder(from, index);
-  };
-
-  const endDrag = () => {
-    setDragOverIndex(null);
-    setDraggedIndex(null);
-  };
+  const executingIndex = executingStep?.section === section ? executingStep.index : null;
 
   return (
     <section data-tour-id={tourId} data-section={section} aria-label={title} className="flex flex-col gap-3">
@@ -77,54 +133,46 @@ export function EventSection(props: EventSectionProps) {
           <Icon className="size-5 text-indigo-300" aria-hidden />
           {title}
         </h2>
-        <WithTooltip text={playSound ? 'صوت مفعل' : 'صوت معطل'}>
-          <button
-            type="button"
-            aria-label={playSound ? 'صوت مفعل' : 'صوت معطل'}
-            aria-pressed={playSound}
-            onClick={onTogglePlaySound}
-            className={cn(
-              'flex size-8 items-center justify-center rounded-lg border transition-colors outline-none focus-visible:ring-2 focus-visible:ring-indigo-400',
-              playSound ? 'border-indigo-400/60 bg-indigo-500/20 text-indigo-200' : 'border-slate-700 bg-slate-800/60 text-slate-500',
-            )}
-          >
-            {playSound ? <Volume2 className="size-4" aria-hidden /> : <VolumeX className="size-4" aria-hidden />}
-          </button>
-        </WithTooltip>
+        <SoundSwitch playSound={playSound} onToggle={onTogglePlaySound} />
       </div>
       <div className="flex flex-wrap items-center gap-3">
         {actions.map((action, index) =>
           // a step the catalogue lacks keeps its number but shows nothing, not even a drop place
           getActionById(action.actionId) ? (
-            <div
+            <ActionTile
               key={action.id}
-              data-testid="action-tile"
-              data-action-id={action.id}
-              draggable={canDrag}
-              onDragStart={canDrag ? onDragStart(index) : undefined}
-              onDragOver={onDragOver(index)}
-              onDragLeave={() => setDragOverIndex(null)}
-              onDrop={onDrop(index)}
-              onDragEnd={endDrag}
-              className={cn(
-                'rounded-xl transition-opacity',
-                draggedIndex === index && 'opacity-50',
-                dragOverIndex === index && 'ring-2 ring-indigo-400 ring-offset-2 ring-offset-slate-900',
-              )}
-            >
-              <ActionButton
-                config={action}
-                stepNumber={index + 1}
-                isExecuting={executingStep?.section === section && executingStep.index === index}
-                onEdit={() => onEdit(action)}
-                onDelete={() => onDelete(action)}
-                dragHandle={canDrag}
-              />
-            </div>
+              action={action}
+              index={index}
+              isExecuting={executingIndex === index}
+              canDrag={canDrag}
+              dragged={draggedIndex === index}
+              dragOver={dragOverIndex === index}
+              handlers={handlers}
+            />
           ) : null,
         )}
         <AddButton onClick={onAdd} />
       </div>
     </section>
   );
-}
+});
+
+/** The section's beep switch with its tooltip; a run's highlight leaves it as it is. */
+const SoundSwitch = memo(function SoundSwitch({ playSound, onToggle }: { playSound: boolean; onToggle: () => void }) {
+  return (
+    <WithTooltip text={playSound ? 'صوت مفعل' : 'صوت معطل'}>
+      <button
+        type="button"
+        aria-label={playSound ? 'صوت مفعل' : 'صوت معطل'}
+        aria-pressed={playSound}
+        onClick={onToggle}
+        className={cn(
+          'flex size-8 items-center justify-center rounded-lg border transition-colors outline-none focus-visible:ring-2 focus-visible:ring-indigo-400',
+          playSound ? 'border-indigo-400/60 bg-indigo-500/20 text-indigo-200' : 'border-slate-700 bg-slate-800/60 text-slate-500',
+        )}
+      >
+        {playSound ? <Volume2 className="size-4" aria-hidden /> : <VolumeX className="size-4" aria-hidden />}
+      </button>
+    </WithTooltip>
+  );
+});

@@ -1,4 +1,5 @@
 import { Bluetooth, DoorClosed, DoorOpen, Keyboard, MicOff, PanelBottom, Settings } from 'lucide-react';
+import { memo } from 'react';
 import {
   DropdownMenu,
   DropdownMenuCheckItem,
@@ -25,26 +26,32 @@ function linkButtonTooltip(connected: boolean, autoConnect: boolean): string {
   return 'اتصال بلوتوث — اضغط للربط';
 }
 
-function OverlayMenu({ d }: { d: Dashboard }) {
+interface OverlayMenuProps {
+  visible: boolean;
+  setVisible(visible: boolean): void;
+  mics: Dashboard['mics'];
+  deviceId: string;
+  setDeviceId(id: string): void;
+}
+
+const OverlayMenu = memo(function OverlayMenu({ visible, setVisible, mics, deviceId, setDeviceId }: OverlayMenuProps) {
   return (
     <DropdownMenu modal={false}>
       <WithTooltip text="الشريط — المايك والباب">
         <DropdownMenuTrigger asChild>
-          <ControlTile data-tour-id="overlay" icon={PanelBottom} label="الشريط" tone={d.overlayVisible ? 'active' : 'neutral'} />
+          <ControlTile data-tour-id="overlay" icon={PanelBottom} label="الشريط" tone={visible ? 'active' : 'neutral'} />
         </DropdownMenuTrigger>
       </WithTooltip>
       <DropdownMenuContent align="end" className="min-w-52">
-        <DropdownMenuItem onSelect={() => d.setOverlayVisible(!d.overlayVisible)}>
-          {d.overlayVisible ? 'إخفاء الشريط' : 'إظهار الشريط'}
-        </DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => setVisible(!visible)}>{visible ? 'إخفاء الشريط' : 'إظهار الشريط'}</DropdownMenuItem>
         <DropdownMenuSeparator />
         <DropdownMenuLabel>المايك للعرض</DropdownMenuLabel>
-        {d.mics.map((mic, index) => (
+        {mics.map((mic, index) => (
           <DropdownMenuCheckItem
             // biome-ignore lint/suspicious/noArrayIndexKey: the page engine may list one device twice
             key={`${mic.id}-${index}`}
-            checked={mic.id === d.overlayDeviceId}
-            onSelect={() => d.setOverlayDeviceId(mic.id)}
+            checked={mic.id === deviceId}
+            onSelect={() => setDeviceId(mic.id)}
           >
             {mic.label}
           </DropdownMenuCheckItem>
@@ -52,7 +59,7 @@ function OverlayMenu({ d }: { d: Dashboard }) {
       </DropdownMenuContent>
     </DropdownMenu>
   );
-}
+});
 
 interface HotkeyMenuTexts {
   tooltip: string;
@@ -78,7 +85,15 @@ const UNMUTE_HOTKEY_TEXTS: HotkeyMenuTexts = {
   label: 'اختصار إلغاء الكتم',
 };
 
-function HotkeyMenu({ state, texts, className }: { state: HotkeyDialogState; texts: HotkeyMenuTexts; className?: string }) {
+const HotkeyMenu = memo(function HotkeyMenu({
+  state,
+  texts,
+  className,
+}: {
+  state: HotkeyDialogState;
+  texts: HotkeyMenuTexts;
+  className?: string;
+}) {
   return (
     <DropdownMenu modal={false}>
       <WithTooltip text={texts.tooltip}>
@@ -105,76 +120,108 @@ function HotkeyMenu({ state, texts, className }: { state: HotkeyDialogState; tex
       </DropdownMenuContent>
     </DropdownMenu>
   );
-}
+});
 
-/** The row of controls, read left to right like the rest of the header row. */
+const ObsTile = memo(function ObsTile({ open }: { open(open: boolean): void }) {
+  return (
+    <WithTooltip text="إعدادات OBS / Streamlabs">
+      <ControlTile data-tour-id="obs-settings" icon={Settings} label="OBS" onClick={() => open(true)} />
+    </WithTooltip>
+  );
+});
+
+/** The door switch and its hotkey menu: the one part of the row a door event changes. */
+const DoorTile = memo(function DoorTile({
+  isDoorOpen,
+  toggleDoor,
+  hotkey,
+}: {
+  isDoorOpen: boolean;
+  toggleDoor(): void;
+  hotkey: HotkeyDialogState | null;
+}) {
+  const doorToneClass = isDoorOpen
+    ? 'border-red-500/60 bg-red-500/15 text-red-300 hover:bg-red-500/25'
+    : 'border-emerald-500/60 bg-emerald-500/15 text-emerald-300 hover:bg-emerald-500/25';
+  return (
+    <div className="flex">
+      <ControlTile
+        data-tour-id="door-toggle"
+        icon={isDoorOpen ? DoorOpen : DoorClosed}
+        label={isDoorOpen ? 'مفتوح' : 'مغلق'}
+        tone={isDoorOpen ? 'red' : 'green'}
+        className={cn('min-w-20', hotkey && 'rounded-e-none')}
+        onClick={toggleDoor}
+      />
+      {hotkey && <HotkeyMenu state={hotkey} texts={DOOR_HOTKEY_TEXTS} className={doorToneClass} />}
+    </div>
+  );
+});
+
+const UnmuteTile = memo(function UnmuteTile({ unmuteMic, hotkey }: { unmuteMic(): void; hotkey: HotkeyDialogState | null }) {
+  return (
+    <div className="flex">
+      <WithTooltip text="إلغاء كتم المايك (ويندوز — نفس جهاز الشريط)">
+        <ControlTile
+          data-tour-id="mic-unmute"
+          icon={MicOff}
+          label="إلغاء كتم"
+          className={cn(hotkey && 'rounded-e-none')}
+          onClick={unmuteMic}
+        />
+      </WithTooltip>
+      {hotkey && (
+        <HotkeyMenu
+          state={hotkey}
+          texts={UNMUTE_HOTKEY_TEXTS}
+          className="border-slate-700 bg-slate-800/80 text-slate-200 hover:bg-slate-700/80"
+        />
+      )}
+    </div>
+  );
+});
+
+const LinkTile = memo(function LinkTile({ auth, autoConnect }: { auth: Dashboard['auth']; autoConnect: boolean }) {
+  return (
+    <WithTooltip text={linkButtonTooltip(auth.bleConnected, autoConnect)}>
+      <ControlTile
+        data-tour-id="ble-connect"
+        icon={Bluetooth}
+        label={linkButtonText(auth.bleConnecting, auth.bleConnected)}
+        tone={auth.bleConnected ? 'amber' : 'blue'}
+        disabled={auth.bleConnecting}
+        onClick={() => {
+          if (auth.bleConnected) auth.disconnectBle();
+          else void Promise.resolve(auth.connectBle()).catch(() => {});
+        }}
+      />
+    </WithTooltip>
+  );
+});
+
+/** The row of controls, read left to right like the rest of the header row; each part is drawn again only for its own values. */
 export function HeaderControls({ d }: { d: Dashboard }) {
   const { auth } = d;
   const showOverlay = hasHostMember('overlayShow');
   const showDoorHotkey = hasHostMember('registerDoorKeybind');
   const showUnmute = hasHostMember('controlMic');
   const showUnmuteHotkey = showUnmute && hasHostMember('registerUnmuteKeybind');
-  const doorTone = d.isDoorOpen ? 'red' : 'green';
-  const doorToneClass = d.isDoorOpen
-    ? 'border-red-500/60 bg-red-500/15 text-red-300 hover:bg-red-500/25'
-    : 'border-emerald-500/60 bg-emerald-500/15 text-emerald-300 hover:bg-emerald-500/25';
 
   return (
     <div className="flex items-end gap-2" data-testid="dashboard-controls">
-      {showOverlay && <OverlayMenu d={d} />}
-
-      <WithTooltip text="إعدادات OBS / Streamlabs">
-        <ControlTile data-tour-id="obs-settings" icon={Settings} label="OBS" onClick={() => d.setObsSettingsModal(true)} />
-      </WithTooltip>
-
-      <div className="flex">
-        <ControlTile
-          data-tour-id="door-toggle"
-          icon={d.isDoorOpen ? DoorOpen : DoorClosed}
-          label={d.isDoorOpen ? 'مفتوح' : 'مغلق'}
-          tone={doorTone}
-          className={cn('min-w-20', showDoorHotkey && 'rounded-e-none')}
-          onClick={d.toggleDoor}
+      {showOverlay && (
+        <OverlayMenu
+          visible={d.overlayVisible}
+          setVisible={d.setOverlayVisible}
+          mics={d.mics}
+          deviceId={d.overlayDeviceId}
+          setDeviceId={d.setOverlayDeviceId}
         />
-        {showDoorHotkey && <HotkeyMenu state={d.doorHotkey} texts={DOOR_HOTKEY_TEXTS} className={doorToneClass} />}
-      </div>
-
-      {showUnmute && (
-        <div className="flex">
-          <WithTooltip text="إلغاء كتم المايك (ويندوز — نفس جهاز الشريط)">
-            <ControlTile
-              data-tour-id="mic-unmute"
-              icon={MicOff}
-              label="إلغاء كتم"
-              className={cn(showUnmuteHotkey && 'rounded-e-none')}
-              onClick={d.unmuteMic}
-            />
-          </WithTooltip>
-          {showUnmuteHotkey && (
-            <HotkeyMenu
-              state={d.unmuteHotkey}
-              texts={UNMUTE_HOTKEY_TEXTS}
-              className="border-slate-700 bg-slate-800/80 text-slate-200 hover:bg-slate-700/80"
-            />
-          )}
-        </div>
       )}
-
-      {auth.bleAvailable && (
-        <WithTooltip text={linkButtonTooltip(auth.bleConnected, d.bleAutoConnect)}>
-          <ControlTile
-            data-tour-id="ble-connect"
-            icon={Bluetooth}
-            label={linkButtonText(auth.bleConnecting, auth.bleConnected)}
-            tone={auth.bleConnected ? 'amber' : 'blue'}
-            disabled={auth.bleConnecting}
-            onClick={() => {
-              if (auth.bleConnected) auth.disconnectBle();
-              else void Promise.resolve(auth.connectBle()).catch(() => {});
-            }}
-          />
-        </WithTooltip>
-      )}
+      <ObsTile open={d.setObsSettingsModal} />
+      <DoorTile isDoorOpen={d.isDoorOpen} toggleDoor={d.toggleDoor} hotkey={showDoorHotkey ? d.doorHotkey : null} />
+      {showUnmute && <UnmuteTile unmuteMic={d.unmuteMic} hotkey={showUnmuteHotkey ? d.unmuteHotkey : null} />}
+      {auth.bleAvailable && <LinkTile auth={auth} autoConnect={d.bleAutoConnect} />}
     </div>
   );
 }

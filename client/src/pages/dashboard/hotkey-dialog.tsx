@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/components/ui/dialog';
 import { handleCaptureKeyDown } from '@/lib/accelerator';
@@ -17,10 +17,13 @@ export interface HotkeyDialogProps {
 export function HotkeyDialog({ state, title, description }: HotkeyDialogProps) {
   const { open, keybind, capture, setCapture, setOpen, save } = state;
   const boxRef = useRef<HTMLDivElement>(null);
+  const [refused, setRefused] = useState<string | null>(null);
+  const messageId = useId();
 
   useEffect(() => {
     if (!open) return;
     setCapture(keybind);
+    setRefused(null);
     const timer = setTimeout(() => boxRef.current?.focus(), CAPTURE_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [open, keybind, setCapture]);
@@ -39,11 +42,25 @@ export function HotkeyDialog({ state, title, description }: HotkeyDialogProps) {
           aria-readonly
           tabIndex={0}
           data-testid="keybind-capture"
-          onKeyDown={(event) => handleCaptureKeyDown(event, { onCapture: setCapture })}
+          aria-describedby={refused ? messageId : undefined}
+          onKeyDown={(event) =>
+            handleCaptureKeyDown(event, {
+              onCapture: (accelerator) => {
+                setRefused(null);
+                setCapture(accelerator);
+              },
+              onRefuse: setRefused,
+            })
+          }
           className="flex h-12 items-center justify-center rounded-lg border border-input bg-muted px-3 font-mono text-base outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >
           {capture ? <span dir="ltr">{capture}</span> : <span className="text-muted-foreground opacity-70">{PLACEHOLDER}</span>}
         </div>
+        {refused ? (
+          <p id={messageId} role="alert" className="text-sm text-destructive" data-testid="keybind-capture-refused">
+            {refused}
+          </p>
+        ) : null}
         <DialogFooter>
           <Button onClick={save}>حفظ</Button>
           <Button variant="outline" onClick={() => setOpen(false)}>

@@ -1,71 +1,115 @@
 // The dashboard; drawn at "/".
-import { AnimatePresence } from 'framer-motion';
-import { DoorClosed, DoorOpen } from 'lucide-react';
-import { AddActionModal } from '@/components/action-editor/add-action-modal';
-import { EditActionModal } from '@/components/action-editor/edit-action-modal';
-import { ObsSettingsModal } from '@/components/action-editor/obs-settings-modal';
-import { ContextTour } from '@/components/setup/context-tour';
+import { DoorClosed, DoorOpen, type LucideIcon } from 'lucide-react';
+import { memo, Suspense, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Card } from '@/components/ui/card';
-import type { DoorSectionName } from '@/lib/door/config';
+import { lazyNamed } from '@/components/ui/lazy';
+import type { DoorActionConfig, DoorSection, DoorSectionName } from '@/lib/door/config';
 import { DashboardHeader } from './dashboard-header';
 import { EventSection } from './event-section';
-import { type Dashboard, useDashboard } from './use-dashboard';
+import { type Dashboard, type ExecutingStepStore, useDashboard } from './use-dashboard';
 
 export { MIC_ACTIONS } from '@/lib/dashboard/lists';
 
-function sectionProps(d: Dashboard, section: DoorSectionName) {
-  return {
-    section,
-    playSound: d.config[section].playSound,
-    actions: d.config[section].actions,
-    executingStep: d.executingStep,
-    onTogglePlaySound: () => d.togglePlaySound(section),
-    onEdit: (action: (typeof d.config)[typeof section]['actions'][number]) => d.setEditModal({ section, action }),
-    onDelete: (action: { id: string }) => d.removeAction(section, action.id),
-    onAdd: () => d.setAddModal(section),
-    onReorder: (fromIndex: number, toIndex: number) => d.reorderActions(section, fromIndex, toIndex),
-  };
+// The dialogs, their animations and the tour are not part of the first draw: each loads when it first opens.
+const DashboardDialogs = lazyNamed(() => import('./dialogs'), 'DashboardDialogs');
+const ContextTour = lazyNamed(() => import('@/components/setup/context-tour'), 'ContextTour');
+
+type SectionOperations = Pick<Dashboard, 'togglePlaySound' | 'setEditModal' | 'removeAction' | 'setAddModal' | 'reorderActions'>;
+
+interface LiveSectionProps {
+  section: DoorSectionName;
+  config: DoorSection;
+  runningStep: ExecutingStepStore;
+  operations: SectionOperations;
+  tourId?: string;
+  title: string;
+  icon: LucideIcon;
 }
+
+/**
+ * One section with its handlers bound once: it follows the running step by
+ * itself, so a highlight redraws this section only, and a door state change
+ * elsewhere leaves it as it is.
+ */
+const LiveSection = memo(function LiveSection({ section, config, runningStep, operations, ...shown }: LiveSectionProps) {
+  const { togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions } = operations;
+  // the step only while it is in this section, so a run in the other one leaves this one alone
+  const ownStep = useCallback(() => {
+    const step = runningStep.get();
+    return step?.section === section ? step : null;
+  }, [runningStep, section]);
+  const executingStep = useSyncExternalStore(runningStep.subscribe, ownStep, ownStep);
+  const onTogglePlaySound = useCallback(() => togglePlaySound(section), [togglePlaySound, section]);
+  const onEdit = useCallback((action: DoorActionConfig) => setEditModal({ section, action }), [setEditModal, section]);
+  const onDelete = useCallback((action: { id: string }) => removeAction(section, action.id), [removeAction, section]);
+  const onAdd = useCallback(() => setAddModal(section), [setAddModal, section]);
+  const onReorder = useCallback(
+    (fromIndex: number, toIndex: number) => reorderActions(section, fromIndex, toIndex),
+    [reorderActions, section],
+  );
+  return (
+    <EventSection
+      {...shown}
+      section={section}
+      playSound={config.playSound}
+      actions={config.actions}
+      executingStep={executingStep}
+      onTogglePlaySound={onTogglePlaySound}
+      onEdit={onEdit}
+      onDelete={onDelete}
+      onAdd={onAdd}
+      onReorder={onReorder}
+    />
+  );
+});
 
 export function Trelvo() {
   const d = useDashboard();
-  const { editModal, addModal } = d;
+  const { togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions } = d;
+  const operations = useMemo<SectionOperations>(
+    () => ({ togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions }),
+    [togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions],
+  );
+  // once loaded the dialogs stay mounted, so a closing dialog can play its way out
+  const [dialogsWanted, setDialogsWanted] = useState(false);
+  if (!dialogsWanted && (d.editModal || d.addModal || d.obsSettingsModal)) setDialogsWanted(true);
 
   return (
     <div dir="rtl" className="min-h-screen bg-slate-950 text-slate-100" data-testid="dashboard">
       <main className="mx-auto flex max-w-6xl flex-col gap-6 px-6 py-6">
         <DashboardHeader d={d} />
         <Card className="flex flex-col gap-8 border-slate-800 bg-slate-900/70 p-6 text-slate-100">
-          <EventSection {...sectionProps(d, 'onOpen')} tourId="events-open" title="فتح الباب" icon={DoorOpen} />
-          <EventSection {...sectionProps(d, 'onClose')} title="إغلاق الباب" icon={DoorClosed} />
+          <LiveSection
+            section="onOpen"
+            config={d.config.onOpen}
+            runningStep={d.runningStep}
+            operations={operations}
+            tourId="events-open"
+            title="فتح الباب"
+            icon={DoorOpen}
+          />
+          <LiveSection
+            section="onClose"
+            config={d.config.onClose}
+            runningStep={d.runningStep}
+            operations={operations}
+            title="إغلاق الباب"
+            icon={DoorClosed}
+          />
         </Card>
       </main>
 
-      <AnimatePresence>
-        {editModal && (
-          <EditActionModal
-            key="edit"
-            action={editModal.action}
-            devices={d.mics}
-            onSave={(changes) => d.updateAction(editModal.section, editModal.action.id, changes)}
-            onDelete={() => d.removeAction(editModal.section, editModal.action.id)}
-            onClose={() => d.setEditModal(null)}
-          />
-        )}
-        {addModal && (
-          <AddActionModal
-            key="add"
-            section={addModal}
-            devices={d.mics}
-            obsConfigVersion={d.obsConfigVersion}
-            onAdd={(actionId, deviceId, customName, extra) => d.addAction(addModal, actionId, deviceId, customName, extra)}
-            onClose={() => d.setAddModal(null)}
-          />
-        )}
-        {d.obsSettingsModal && <ObsSettingsModal key="obs" onClose={() => d.setObsSettingsModal(false)} onSave={d.onObsSettingsSaved} />}
-      </AnimatePresence>
+      {dialogsWanted && (
+        <Suspense fallback={null}>
+          <DashboardDialogs d={d} />
+        </Suspense>
+      )}
 
-      <ContextTour active={d.contextTourOpen} onClose={d.closeContextTour} />
+      {d.contextTourOpen && (
+        <Suspense fallback={null}>
+          <ContextTour active onClose={d.closeContextTour} />
+        </Suspense>
+      )}
     </div>
   );
 }

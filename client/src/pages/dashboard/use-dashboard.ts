@@ -35,8 +35,15 @@ import {
 } from '@/lib/dashboard/settings';
 import { alignStartAtLogin } from '@/lib/dashboard/start-at-login';
 import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/config';
-import { loadDoorConfig, saveDoorConfig } from '@/lib/door/config';
-import { type ExecutingStep, onDeviceTrigger, performUnmuteMic, runActions, toggleDoor as runToggle } from '@/lib/door/runner';
+import { doorConfigDamageNotice, loadDoorConfig, type ObsSaveOutcome, saveDoorConfig, takeDoorConfigDamage } from '@/lib/door/config';
+import {
+  type DoorRunSource,
+  type ExecutingStep,
+  enqueueDoorRun,
+  onDeviceTrigger,
+  performUnmuteMic,
+  toggleDoor as runToggle,
+} from '@/lib/door/runner';
 import { hasHostMember, hostMember } from '@/lib/host';
 import { useAuth } from '@/lib/link/auth';
 import {
@@ -51,7 +58,13 @@ import { clearContextTourStartFlag, requestContextTour, shouldStartContextTour }
 export const REQUEST_CONTEXT_TOUR_EVENT = 'nadrix-request-context-tour';
 export const TOUR_DELAY_MS = 900;
 export const AUTO_CONNECT_FALLBACK_MS = 4000;
-export const CLOCK_TICK_MS = 1000;
+
+/** Said instead of the saved notice when the settings were stored without their password or token. */
+export const OBS_SAVED_WITHOUT_KEY = {
+  title: 'حُفظت الإعدادات دون كلمة المرور',
+  description:
+    'تعذّر الحصول على مفتاح الحماية من التطبيق، فلم تُحفظ كلمة المرور أو رمز التحكم الجديد، وبقي المحفوظ سابقاً كما هو. أعد تشغيل التطبيق ثم احفظ مرة أخرى.',
+};
 
 export interface EditModalState {
   section: DoorSectionName;
@@ -71,6 +84,35 @@ export interface HotkeyDialogState {
   clear(): void;
 }
 
+/**
+ * The running step, kept apart from the dashboard's state: a highlight
+ * redraws the section that holds it, not the whole dashboard.
+ */
+export interface ExecutingStepStore {
+  get(): ExecutingStep | null;
+  set(step: ExecutingStep | null): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createExecutingStepStore(): ExecutingStepStore {
+  let current: ExecutingStep | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(step) {
+      if (step === current || (step && current && step.section === current.section && step.index === current.index)) return;
+      current = step;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
 /** A host promise whose failure the page has nothing to do with. */
 function fire(result: unknown): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
@@ -87,7 +129,6 @@ function sectionOfEvent(detail: { event_type?: unknown } | null | undefined): Do
 export function useDashboard() {
   const auth = useAuth();
 
-  const [currentTime, setCurrentTime] = useState(() => new Date());
   const [isDoorOpen, setIsDoorOpen] = useState(false);
   const [config, setConfig] = useState<DoorConfig>(() => loadDoorConfig());
   const [availableDevices, setAvailableDevices] = useState<MediaChoice[]>([]);
@@ -105,7 +146,7 @@ export function useDashboard() {
   const [unmuteKeybindCapture, setUnmuteKeybindCapture] = useState('');
   const [startAtLogin, setStartAtLoginState] = useState(false);
   const [bleAutoConnect, setBleAutoConnectState] = useState(() => isBleAutoConnectEnabled());
-  const [executingStep, setExecutingStep] = useState<ExecutingStep | null>(null);
+  const [runningStep] = useState(createExecutingStepStore);
   const [contextTourOpen, setContextTourOpen] = useState(false);
 
   const hasHostAutoStart = hasHostMember('setStartAtLogin');
@@ -126,18 +167,15 @@ export function useDashboard() {
     setIsDoorOpen(open);
   }, []);
 
-  const startRun = useCallback((section: DoorSectionName) => {
-    void runActions(configRef.current[section], section === 'onOpen', section, { setExecutingStep });
-  }, []);
+  // One source for all the runs this dashboard queues: each reads the list when it starts.
+  const runSource = useMemo<DoorRunSource>(
+    () => ({ getConfig: () => configRef.current, setExecutingStep: runningStep.set }),
+    [runningStep],
+  );
 
   const toggleDoor = useCallback(() => {
-    runToggle({
-      getConfig: () => configRef.current,
-      isDoorOpen: () => doorOpenRef.current,
-      setDoorOpen,
-      setExecutingStep,
-    });
-  }, [setDoorOpen]);
+    runToggle({ ...runSource, isDoorOpen: () => doorOpenRef.current, setDoorOpen });
+  }, [runSource, setDoorOpen]);
   const toggleDoorRef = useRef(toggleDoor);
   toggleDoorRef.current = toggleDoor;
 
@@ -192,11 +230,7 @@ export function useDashboard() {
     }
   }, []);
 
-  // 5. the clock
-  useEffect(() => {
-    const timer = setInterval(() => setCurrentTime(new Date()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  // 5. the clock keeps its own time (the header's clock), so its ticks redraw only itself
 
   // 6. start at login follows the stored setting
   useEffect(() => {
@@ -254,6 +288,12 @@ export function useDashboard() {
     saveDoorConfig(config);
   }, [config]);
 
+  // a damaged stored configuration was set aside at the load: say so once
+  useEffect(() => {
+    const damage = takeDoorConfigDamage();
+    if (damage) toast({ ...doorConfigDamageNotice(damage), variant: 'destructive' });
+  }, []);
+
   // 11. microphone choices
   useEffect(() => {
     let alive = true;
@@ -271,10 +311,11 @@ export function useDashboard() {
       onDeviceTrigger((detail) => {
         const section = sectionOfEvent(detail);
         if (!section) return;
+        // the run's first host operation goes out before the state is drawn
+        enqueueDoorRun(section, runSource);
         setDoorOpen(section === 'onOpen');
-        startRun(section);
       }),
-    [setDoorOpen, startRun],
+    [setDoorOpen, runSource],
   );
 
   // 13. the door hotkey and the overlay's door item
@@ -351,45 +392,52 @@ export function useDashboard() {
     clearContextTourStartFlag();
   }, []);
 
-  const onObsSettingsSaved = useCallback(() => {
+  const onObsSettingsSaved = useCallback((outcome?: ObsSaveOutcome) => {
     setObsSettingsModal(false);
     setObsConfigVersion((v) => v + 1);
-    toast({ title: 'تم الحفظ', description: 'تم حفظ إعدادات OBS' });
+    if (outcome?.secretsSaved === false) toast({ ...OBS_SAVED_WITHOUT_KEY, variant: 'destructive' });
+    else toast({ title: 'تم الحفظ', description: 'تم حفظ إعدادات OBS' });
   }, []);
 
-  const doorHotkey: HotkeyDialogState = {
-    open: doorKeybindDialogOpen,
-    capture: doorKeybindCapture,
-    keybind: doorKeybind,
-    setOpen: setDoorKeybindDialogOpen,
-    setCapture: setDoorKeybindCapture,
-    save: () => {
-      setDoorKeybind(doorKeybindCapture);
-      setDoorKeybindDialogOpen(false);
-      toast({ title: 'تم الحفظ', description: doorKeybindCapture || 'تم إلغاء المفتاح' });
-    },
-    clear: () => setDoorKeybind(''),
-  };
+  // the same objects while nothing of theirs changes, so a door event leaves the hotkey menus as they are
+  const doorHotkey = useMemo<HotkeyDialogState>(
+    () => ({
+      open: doorKeybindDialogOpen,
+      capture: doorKeybindCapture,
+      keybind: doorKeybind,
+      setOpen: setDoorKeybindDialogOpen,
+      setCapture: setDoorKeybindCapture,
+      save: () => {
+        setDoorKeybind(doorKeybindCapture);
+        setDoorKeybindDialogOpen(false);
+        toast({ title: 'تم الحفظ', description: doorKeybindCapture || 'تم إلغاء المفتاح' });
+      },
+      clear: () => setDoorKeybind(''),
+    }),
+    [doorKeybindDialogOpen, doorKeybindCapture, doorKeybind],
+  );
 
-  const unmuteHotkey: HotkeyDialogState = {
-    open: unmuteKeybindDialogOpen,
-    capture: unmuteKeybindCapture,
-    keybind: unmuteKeybind,
-    setOpen: setUnmuteKeybindDialogOpen,
-    setCapture: setUnmuteKeybindCapture,
-    save: () => {
-      setUnmuteKeybind(unmuteKeybindCapture);
-      setUnmuteKeybindDialogOpen(false);
-      toast({ title: 'تم الحفظ', description: unmuteKeybindCapture || 'تمت إزالة الاختصار' });
-    },
-    clear: () => setUnmuteKeybind(''),
-  };
+  const unmuteHotkey = useMemo<HotkeyDialogState>(
+    () => ({
+      open: unmuteKeybindDialogOpen,
+      capture: unmuteKeybindCapture,
+      keybind: unmuteKeybind,
+      setOpen: setUnmuteKeybindDialogOpen,
+      setCapture: setUnmuteKeybindCapture,
+      save: () => {
+        setUnmuteKeybind(unmuteKeybindCapture);
+        setUnmuteKeybindDialogOpen(false);
+        toast({ title: 'تم الحفظ', description: unmuteKeybindCapture || 'تمت إزالة الاختصار' });
+      },
+      clear: () => setUnmuteKeybind(''),
+    }),
+    [unmuteKeybindDialogOpen, unmuteKeybindCapture, unmuteKeybind],
+  );
 
   const mics = useMemo(() => micChoices(availableDevices), [availableDevices]);
 
   return {
     auth,
-    currentTime,
     isDoorOpen,
     config,
     availableDevices,
@@ -413,7 +461,7 @@ export function useDashboard() {
     hasHostAutoStart,
     unifiedAutoChecked,
     setUnifiedAuto,
-    executingStep,
+    runningStep,
     contextTourOpen,
     openContextTour,
     closeContextTour,

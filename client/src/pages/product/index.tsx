@@ -1,7 +1,7 @@
 // The short product page.
 import { Home } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { Button } from '@/components/ui/button';
+import { useNavigate } from '@/lib/routing';
 
 export function ProductInfo() {
   const navigate = useNavigate();

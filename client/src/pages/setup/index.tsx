@@ -4,18 +4,13 @@
 import { AnimatePresence, motion } from 'framer-motion';
 import { ArrowLeft, ArrowRight, Check, Home, SkipForward } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { StepIllustration } from '@/components/setup/step-illustrations';
 import { Button } from '@/components/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/components/ui/dialog';
 import { onDeviceTrigger } from '@/lib/door/trigger';
-import {
-  markSetupWizardDone,
-  markSetupWizardSkipped,
-  requestContextTourAfterSetup,
-  WIZARD_STEPS,
-  type WizardPhase,
-} from '@/lib/setup/guide';
+import { useNavigate } from '@/lib/routing';
+import { markSetupWizardDone, markSetupWizardSkipped, requestContextTourAfterSetup } from '@/lib/setup/guide';
+import { WIZARD_STEPS, type WizardPhase } from '@/lib/setup/steps';
 import { cn } from '@/lib/utils';
 
 const countOf = (phase: WizardPhase) => WIZARD_STEPS.filter((s) => s.phase === phase).length;
@@ -129,8 +124,11 @@ export function DeviceSetupWizard() {
   };
 
   return (
-    <div dir="rtl" className="min-h-screen bg-slate-950 text-slate-100" data-testid="setup-wizard">
-      <header className="sticky top-0 z-10 border-b border-slate-800 bg-slate-950/95 px-6 py-4 backdrop-blur">
+    // The window is split in three: the header, the step (which scrolls when
+    // it is taller than the window) and the step's buttons, which therefore
+    // stay in view at every window size.
+    <div dir="rtl" className="flex h-dvh flex-col overflow-hidden bg-slate-950 text-slate-100" data-testid="setup-wizard">
+      <header className="shrink-0 border-b border-slate-800 bg-slate-950/95 px-6 py-4">
         <div className="mx-auto max-w-2xl">
           <div className="flex items-start justify-between gap-4">
             <div>
@@ -154,76 +152,82 @@ export function DeviceSetupWizard() {
         </div>
       </header>
 
-      <main className="mx-auto max-w-2xl px-6 py-6">
-        <AnimatePresence mode="wait" initial={false}>
-          <motion.section
-            key={stepIndex}
-            data-step={step.id}
-            initial={{ opacity: 0, x: 24 }}
-            animate={{ opacity: 1, x: 0 }}
-            exit={{ opacity: 0, x: -24 }}
-            transition={{ duration: 0.25 }}
-          >
-            <StepIllustration stepId={step.id} doorOpen={doorOpen} />
-            <div className="mt-4 rounded-xl border border-slate-800 bg-slate-900/70 p-5">
-              <h2 className="text-xl font-bold">{step.title}</h2>
-              <p className="mt-2 leading-relaxed text-slate-300">{step.body}</p>
-              {step.hint && (
-                <div className="mt-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2 text-sm text-amber-200">
-                  {step.hint}
-                </div>
-              )}
-              {step.contentsItems && (
-                <ul className="mt-3 space-y-1.5">
-                  {step.contentsItems.map((item) => (
-                    <li key={item} className="flex items-center gap-2 text-slate-200">
-                      <span className="size-1.5 rounded-full bg-indigo-400" />
-                      {item}
-                    </li>
-                  ))}
-                </ul>
-              )}
-              {isContentsStep && (
-                <Button
-                  className={cn(
-                    'mt-4 w-full',
-                    contentsConfirmed ? 'bg-emerald-600 text-white disabled:opacity-100' : 'bg-indigo-600 text-white hover:bg-indigo-500',
-                  )}
-                  disabled={contentsConfirmed}
-                  onClick={() => setContentsConfirmed(true)}
-                >
-                  {contentsConfirmed ? (
-                    <>
-                      <Check className="size-4" />
-                      تم التأكيد — كل الأدوات موجودة
-                    </>
-                  ) : (
-                    'أنا متأكد أن كل الأدوات موجودة'
-                  )}
-                </Button>
-              )}
-              {isDoorTest && <DoorTestPanel doorOpen={doorOpen} sawOpen={sawOpen} sawClose={sawClose} />}
-            </div>
-          </motion.section>
-        </AnimatePresence>
+      <main className="min-h-0 flex-1 overflow-y-auto" data-testid="wizard-step-scroller">
+        <div className="mx-auto max-w-2xl px-6 py-6">
+          <AnimatePresence mode="wait" initial={false}>
+            <motion.section
+              key={stepIndex}
+              data-step={step.id}
+              initial={{ opacity: 0, x: 24 }}
+              animate={{ opacity: 1, x: 0 }}
+              exit={{ opacity: 0, x: -24 }}
+              transition={{ duration: 0.25 }}
+            >
+              <StepIllustration stepId={step.id} doorOpen={doorOpen} />
+              <div className="mt-4 rounded-xl border border-slate-800 bg-slate-900/70 p-5">
+                <h2 className="text-xl font-bold">{step.title}</h2>
+                <p className="mt-2 leading-relaxed text-slate-300">{step.body}</p>
+                {step.hint && (
+                  <div className="mt-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2 text-sm text-amber-200">
+                    {step.hint}
+                  </div>
+                )}
+                {step.contentsItems && (
+                  <ul className="mt-3 space-y-1.5">
+                    {step.contentsItems.map((item) => (
+                      <li key={item} className="flex items-center gap-2 text-slate-200">
+                        <span className="size-1.5 rounded-full bg-indigo-400" />
+                        {item}
+                      </li>
+                    ))}
+                  </ul>
+                )}
+                {isDoorTest && <DoorTestPanel doorOpen={doorOpen} sawOpen={sawOpen} sawClose={sawClose} />}
+              </div>
+            </motion.section>
+          </AnimatePresence>
+        </div>
+      </main>
 
-        <nav className="mt-6 flex items-center justify-between gap-3">
-          <Button variant="outline" className={headerButton} onClick={goBack} disabled={isFirst}>
-            <ArrowRight className="size-4" />
-            السابق
-          </Button>
-          {isLast ? (
-            <Button className="bg-emerald-600 text-white hover:bg-emerald-500" onClick={finish}>
-              ابدأ الاستخدام
-            </Button>
-          ) : (
-            <Button className="bg-indigo-600 text-white hover:bg-indigo-500" onClick={goNext} disabled={!canProceed}>
-              التالي
-              <ArrowLeft className="size-4" />
+      <footer className="shrink-0 border-t border-slate-800 bg-slate-950 px-6 py-3" data-testid="wizard-actions">
+        <div className="mx-auto flex max-w-2xl flex-col gap-3">
+          {isContentsStep && (
+            <Button
+              className={cn(
+                'w-full',
+                contentsConfirmed ? 'bg-emerald-600 text-white disabled:opacity-100' : 'bg-indigo-600 text-white hover:bg-indigo-500',
+              )}
+              disabled={contentsConfirmed}
+              onClick={() => setContentsConfirmed(true)}
+            >
+              {contentsConfirmed ? (
+                <>
+                  <Check className="size-4" />
+                  تم التأكيد — كل الأدوات موجودة
+                </>
+              ) : (
+                'أنا متأكد أن كل الأدوات موجودة'
+              )}
             </Button>
           )}
-        </nav>
-      </main>
+          <nav className="flex items-center justify-between gap-3">
+            <Button variant="outline" className={headerButton} onClick={goBack} disabled={isFirst}>
+              <ArrowRight className="size-4" />
+              السابق
+            </Button>
+            {isLast ? (
+              <Button className="bg-emerald-600 text-white hover:bg-emerald-500" onClick={finish}>
+                ابدأ الاستخدام
+              </Button>
+            ) : (
+              <Button className="bg-indigo-600 text-white hover:bg-indigo-500" onClick={goNext} disabled={!canProceed}>
+                التالي
+                <ArrowLeft className="size-4" />
+              </Button>
+            )}
+          </nav>
+        </div>
+      </footer>
 
       <Dialog open={skipOpen} onOpenChange={setSkipOpen}>
         <DialogContent showClose={false}>

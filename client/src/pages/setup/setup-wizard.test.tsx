@@ -1,18 +1,25 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { dispatchDeviceTrigger } from '@/lib/door/trigger';
-import { shouldShowSetupWizard, shouldStartContextTour, WIZARD_STEPS } from '@/lib/setup/guide';
+import { shouldShowSetupWizard, shouldStartContextTour } from '@/lib/setup/guide';
+import { WIZARD_STEPS } from '@/lib/setup/steps';
 import { DeviceSetupWizard, PHASES } from './';
 
 function open() {
+  const { hook, searchHook } = memoryLocation({ path: '/device-setup' });
   return render(
-    <MemoryRouter initialEntries={['/device-setup']}>
-      <Routes>
-        <Route path="/device-setup" element={<DeviceSetupWizard />} />
-        <Route path="/" element={<div>dashboard</div>} />
-      </Routes>
-    </MemoryRouter>,
+    <Router hook={hook} searchHook={searchHook}>
+      <Switch>
+        <Route path="/device-setup">
+          <DeviceSetupWizard />
+        </Route>
+        <Route path="/">
+          <div>dashboard</div>
+        </Route>
+      </Switch>
+    </Router>,
   );
 }
 

@@ -1,9 +1,11 @@
 import type { HostMemberName } from '@shared/bridge/contract';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
+import { usePathname } from '@/lib/routing';
 import { InternetSetup } from './internet-setup';
 
 const SENSOR = { path: 'COM22', friendlyName: 'USB Serial Device (COM22)' };
@@ -13,19 +15,26 @@ const line = (code: string) => `حاول مرة أخرى. رمز الدعم: ${c
 let fake: FakeHost;
 
 function Where() {
-  return <span data-testid="where">{useLocation().pathname}</span>;
+  return <span data-testid="where">{usePathname()}</span>;
 }
 
 function open() {
+  const { hook, searchHook } = memoryLocation({ path: '/internet' });
   return render(
-    <MemoryRouter initialEntries={['/internet']}>
+    <Router hook={hook} searchHook={searchHook}>
       <Where />
-      <Routes>
-        <Route path="/internet" element={<InternetSetup />} />
-        <Route path="/alexa-intro" element={<div>intro</div>} />
-        <Route path="/" element={<div>dashboard</div>} />
-      </Routes>
-    </MemoryRouter>,
+      <Switch>
+        <Route path="/internet">
+          <InternetSetup />
+        </Route>
+        <Route path="/alexa-intro">
+          <div>intro</div>
+        </Route>
+        <Route path="/">
+          <div>dashboard</div>
+        </Route>
+      </Switch>
+    </Router>,
   );
 }
 

@@ -4,12 +4,12 @@ import type { HostBridge, HostMemberName, WifiNetwork, WifiStatus } from '@share
 import { motion } from 'framer-motion';
 import { Usb, Wifi } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { Button } from '@/components/ui/button';
 import { MaskedInput } from '@/components/ui/masked-input';
 import { toast } from '@/components/ui/use-toast';
 import { DesktopOnlyLine, UsbScreenHeader } from '@/components/usb/usb-port-screen';
 import { hasHostMember, hostMember } from '@/lib/host';
+import { useNavigate } from '@/lib/routing';
 import { findComPortByWindowsFriendlyName } from '@/lib/usb/serial';
 import { ERR, type SupportCode, supportLine } from '@/lib/user-errors';
 

@@ -3,11 +3,11 @@
 import type { FlashStep } from '@shared/bridge/contract';
 import { Loader2, Zap } from 'lucide-react';
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { Button } from '@/components/ui/button';
 import { toast } from '@/components/ui/use-toast';
 import { DesktopOnlyLine, UsbScreenHeader } from '@/components/usb/usb-port-screen';
 import { hasHostMember } from '@/lib/host';
+import { useNavigate, usePathname } from '@/lib/routing';
 import { type FirmwareVariant, runFirmwareUpdate } from '@/lib/usb/firmware-update';
 
 /** Settled once: the host's bridge is there from the page's first script on, or never. */
@@ -22,7 +22,7 @@ const STEP_WORDS: Record<FlashStep, string> = {
 };
 
 export function TolvarUpdate() {
-  const useArduinoMakergoFirmware = useLocation().pathname === '/tolvar-logo';
+  const useArduinoMakergoFirmware = usePathname() === '/tolvar-logo';
   // the two routes are two visits: one doesn't take over the other's status box
   return <FirmwareScreen key={String(useArduinoMakergoFirmware)} useArduinoMakergoFirmware={useArduinoMakergoFirmware} />;
 }

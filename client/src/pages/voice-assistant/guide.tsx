@@ -1,10 +1,10 @@
 // The picture guide for linking the sensor to Alexa through Sinric Pro.
 import { ArrowLeft, ArrowRight, Copy, Home } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { Button } from '@/components/ui/button';
 import { toast } from '@/components/ui/use-toast';
 import { sinricAccount } from '@/lib/app-config';
+import { useNavigate } from '@/lib/routing';
 
 export const STEPS = 9;
 /** The page (counted from 1) with the shared account's login details. */

@@ -1,7 +1,7 @@
 // The beta notice shown before the voice-assistant linking guide.
 import { Home } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { Button } from '@/components/ui/button';
+import { useNavigate } from '@/lib/routing';
 
 export function AlexaBetaIntro() {
   const navigate = useNavigate();

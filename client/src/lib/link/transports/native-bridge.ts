@@ -3,6 +3,10 @@
  * a scan and the automatic pick of the sensor. The link lives in the host;
  * its door notifications and status come back as host reports.
  *
+ * Only the user's own connect may go past a saved sensor that does not
+ * answer: an automatic attempt would otherwise link to whatever other device
+ * offers the sensor's service nearby and write it over the saved record.
+ *
  * While the manager has just asked the bridge to disconnect, the bridge's
  * not-connected reports are echoes of that request, not a link loss.
  */
@@ -15,6 +19,7 @@ import { getSavedNativeBleAddress, saveNativeBleRecord } from '../devices';
 import { BleConnectIssue, bleErrorMessage, bleRetryUserMessage, ignoreFailure } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
 import { isNativeBleTransportAvailable, prepareBleConnectionAttempt } from '../settings';
+import type { ConnectOrigin } from '../state';
 import { type ConnectOutcome, type HeldLink, hostDoorTrigger, type LinkLife, type TransportCore } from '../state';
 import { bleSleep, isLinkAborted } from '../waits';
 
@@ -28,8 +33,11 @@ export const NATIVE_CONNECT_FAILED_TEXT = 'فشل الاتصال';
 const NATIVE_SETTLE_MS = 200;
 
 export interface NativeBridgeTransport {
-  /** One attempt: ends every other link, then the saved address, else a scan and the pick. */
-  connect(): Promise<ConnectOutcome>;
+  /**
+   * One attempt: ends every other link, then the saved address; else (only
+   * the user's attempt, or any attempt while nothing is saved) a scan and the pick.
+   */
+  connect(origin: ConnectOrigin): Promise<ConnectOutcome>;
   /** Keeps a link the bridge made, or ends it when the attempt may no longer keep one. */
   adopt(owner: LinkLife, epoch: number): boolean;
   /** A connect is asked for: the bridge's reports are no echoes any more. */
@@ -79,7 +87,7 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
     return disconnect;
   }
 
-  async function connect(): Promise<ConnectOutcome> {
+  async function connect(origin: ConnectOrigin): Promise<ConnectOutcome> {
     const scan = hostMember('nativeBleScan');
     const connectTo = hostMember('nativeBleConnect');
     if (!scan || !connectTo) {
@@ -107,6 +115,13 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
           if (adopt(owner, epoch)) bleLog('connectBle: Bleak إعادة محفوظة ناجحة');
           core.closeModal();
           return { ok: true };
+        }
+        if (origin !== 'user') {
+          // the saved sensor may only be away: the schedules try it again, and nothing else is linked meanwhile
+          bleLog('connectBle: فشل العنوان المحفوظ — محاولة تلقائية، لا سكان ولا جهاز آخر', again?.error);
+          core.set({ bleError: bleErrorMessage(new Error(again?.error || NATIVE_CONNECT_FAILED_TEXT)), bleConnected: false });
+          core.closeModal();
+          return { ok: false };
         }
         bleLog('connectBle: فشل العنوان المحفوظ — سكان');
       }

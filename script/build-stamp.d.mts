@@ -1,0 +1,10 @@
+export const HOST_STAMP: string;
+export const PAGES_STAMP: string;
+export const PAGES_TREES: string[];
+export const PAGES_FILES: string[];
+export const PAGES_OUTPUT: string;
+export function newestInTree(dir: string): number;
+export function pagesStale(root: string): string | undefined;
+export function markPagesBuilt(root: string, startedAt: number): void;
+export function markHostBuilt(root: string, build: { startedAt: number; inputs: string[]; outputs: string[] }): void;
+export function hostStale(root: string): string | undefined;

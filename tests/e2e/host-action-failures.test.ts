@@ -1,0 +1,116 @@
+/**
+ * Door actions that cannot take effect, through the real host and the real
+ * dashboard on a private X server: a program path with nothing there, and
+ * keys the display's keymap lacks (F13, CapsLock). Each fails its action
+ * with an Arabic notification; the host lives on and answers the next door
+ * event, whose key press goes through.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appsHandlers } from '../../host/lib/actions/apps';
+import { keyboardHandlers } from '../../host/lib/actions/keyboard';
+import type { HostHandlers } from '../../host/lib/bridge/handlers';
+import type { SuccessResult } from '../../shared/bridge/contract';
+import { type DevHost, startDevHost } from '../support/dev-shell';
+import { startXvfb, type Xvfb } from '../support/xvfb';
+
+const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
+
+let xvfb: Xvfb | undefined;
+let host: DevHost | undefined;
+const root = mkdtempSync(join(tmpdir(), 'trelvo-failing-actions-'));
+const missing = join(root, 'برامج', 'لا يوجد.exe');
+const previousDisplay = process.env.DISPLAY;
+const answers: { name: string; answer?: unknown; error?: string }[] = [];
+
+/** The real service handlers, each answer (or rejection) noted. */
+function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Partial<HostHandlers>): Partial<HostHandlers> {
+  const real = handlers[name] as unknown as (...args: unknown[]) => Promise<unknown>;
+  return {
+    [name]: async (...args: unknown[]) => {
+      try {
+        const answer = await real.call(undefined, ...args);
+        answers.push({ name, answer });
+        return answer;
+      } catch (error) {
+        answers.push({ name, error: error instanceof Error ? error.message : String(error) });
+        throw error;
+      }
+    },
+  };
+}
+
+beforeAll(async () => {
+  const started = await startXvfb({ width: 1280, height: 1024 });
+  xvfb = started;
+  process.env.DISPLAY = started.display;
+  const config = {
+    onOpen: {
+      playSound: false,
+      actions: [
+        { id: 'app', actionId: 'open_app', appPath: missing },
+        { id: 'f13', actionId: 'keybind', keybind: 'F13' },
+        { id: 'caps', actionId: 'keybind', keybind: 'CapsLock' },
+      ],
+    },
+    onClose: { playSound: false, actions: [{ id: 'keys', actionId: 'keybind', keybind: 'CommandOrControl+Shift+K' }] },
+  };
+  host = await startDevHost({
+    headless: false,
+    storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
+    handlers: { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) },
+  });
+  // Without a window manager the keyboard goes to the window under the pointer.
+  const cdp = await host.page.context().newCDPSession(host.page);
+  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { left: number; top: number; width: number; height: number };
+  };
+  await cdp.detach();
+  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
+}, 60_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await xvfb?.stop();
+  if (previousDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = previousDisplay;
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('door actions that cannot take effect', () => {
+  it('fail with Arabic notifications, and the host answers the next door event', async () => {
+    const page = host!.page;
+    await page.getByTestId('dashboard').waitFor();
+    await page.evaluate(() => {
+      const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
+      (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
+      addEventListener('keydown', (e) => seen.push({ code: e.code, ctrl: e.ctrlKey, shift: e.shiftKey }), true);
+    });
+
+    const openFailure = `تعذر فتح التطبيق «${missing}»: الملف غير موجود`;
+    const keyFailure = (key: string) => `لا يمكن الضغط على «${key}»: المفتاح ${key} غير موجود على هذه الشاشة`;
+    await page.locator('[data-tour-id="door-toggle"]').click(); // opens: three actions, all failing
+    for (const text of [openFailure, keyFailure('F13'), keyFailure('CapsLock')]) {
+      await page.getByText(text, { exact: false }).first().waitFor({ timeout: 15_000 });
+    }
+    expect(answers).toEqual([
+      { name: 'openApp', answer: { success: false, error: openFailure } satisfies SuccessResult },
+      { name: 'simulateKeypress', error: keyFailure('F13') },
+      { name: 'simulateKeypress', error: keyFailure('CapsLock') },
+    ]);
+    expect(await page.getByText('خطأ', { exact: true }).count()).toBeGreaterThan(0);
+
+    await page.locator('[data-tour-id="door-toggle"]').click(); // closes: the key press goes through
+    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
+    const keys = await page.waitForFunction(
+      () => (window as unknown as { seenKeys: { code: string }[] }).seenKeys.find((k) => k.code === 'KeyK'),
+      null,
+      { timeout: 5000 },
+    );
+    expect(await keys.jsonValue()).toEqual({ code: 'KeyK', ctrl: true, shift: true });
+    expect(answers.at(-1)).toEqual({ name: 'simulateKeypress', answer: undefined });
+  });
+});
