@@ -41,6 +41,22 @@ const restore = (name: string, value: string | undefined) => {
   else process.env[name] = value;
 };
 
+/**
+ * Without a window manager the keyboard goes to the window under the pointer:
+ * the pointer is put on the main window once the dashboard shows, when the
+ * window has its final place.
+ */
+async function pointAtMainWindow(): Promise<void> {
+  const page = host!.page;
+  await page.getByTestId('dashboard').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { left: number; top: number; width: number; height: number };
+  };
+  await cdp.detach();
+  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
+}
+
 beforeAll(async () => {
   mkdirSync(join(root, 'برامج'));
   mkdirSync(markers);
@@ -64,13 +80,6 @@ beforeAll(async () => {
     storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
     handlers: { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) },
   });
-  // Without a window manager the keyboard goes to the window under the pointer.
-  const cdp = await host.page.context().newCDPSession(host.page);
-  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-    bounds: { left: number; top: number; width: number; height: number };
-  };
-  await cdp.detach();
-  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
 }, 60_000);
 
 afterAll(async () => {
@@ -91,7 +100,7 @@ afterAll(async () => {
 describe('door actions through the host', () => {
   it('a door toggle starts the program, then presses the keys, and ends with "تم التنفيذ"', async () => {
     const page = host!.page;
-    await page.getByTestId('dashboard').waitFor();
+    await pointAtMainWindow();
     await page.evaluate(() => {
       const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
       (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;

@@ -43,6 +43,22 @@ function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Part
   };
 }
 
+/**
+ * Without a window manager the keyboard goes to the window under the pointer:
+ * the pointer is put on the main window once the dashboard shows, when the
+ * window has its final place.
+ */
+async function pointAtMainWindow(): Promise<void> {
+  const page = host!.page;
+  await page.getByTestId('dashboard').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { left: number; top: number; width: number; height: number };
+  };
+  await cdp.detach();
+  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
+}
+
 beforeAll(async () => {
   const started = await startXvfb({ width: 1280, height: 1024 });
   xvfb = started;
@@ -63,13 +79,6 @@ beforeAll(async () => {
     storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
     handlers: { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) },
   });
-  // Without a window manager the keyboard goes to the window under the pointer.
-  const cdp = await host.page.context().newCDPSession(host.page);
-  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-    bounds: { left: number; top: number; width: number; height: number };
-  };
-  await cdp.detach();
-  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
 }, 60_000);
 
 afterAll(async () => {
@@ -83,7 +92,7 @@ afterAll(async () => {
 describe('door actions that cannot take effect', () => {
   it('fail with Arabic notifications, and the host answers the next door event', async () => {
     const page = host!.page;
-    await page.getByTestId('dashboard').waitFor();
+    await pointAtMainWindow();
     await page.evaluate(() => {
       const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
       (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
