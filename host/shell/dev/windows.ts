@@ -206,18 +206,23 @@ export class DevWindow extends MemoryWindow {
   async attach(page: Page): Promise<void> {
     this.webContents.page = page;
     const context = this.owner.browserContext();
-    if (context) {
-      const devtools = await WindowSession.open(context, page);
-      this.webContents.devtools = devtools;
-      await this.webContents.watchDeviceRequests(devtools).catch((error: unknown) => {
-        this.owner.log(`[dev-shell] the device chooser is not available: ${String(error)}`);
-      });
-    }
+    // Each step is a round trip to the browser: they are sent together (the
+    // page scripts in the order they must run) and waited for once.
+    const session = context
+      ? WindowSession.open(context, page).then(async (devtools) => {
+          this.webContents.devtools = devtools;
+          await this.webContents.watchDeviceRequests(devtools).catch((error: unknown) => {
+            this.owner.log(`[dev-shell] the device chooser is not available: ${String(error)}`);
+          });
+        })
+      : Promise.resolve();
     const { width, height } = this.bounds;
-    if (this.owner.headless) await page.setViewportSize({ width, height }).catch(() => {});
-    await installKeyInput(page, this.webContents.keyClaims, (input) => this.webContents.offerKey(input));
-    if (this.owner.options.initScript) await page.addInitScript({ content: this.owner.options.initScript });
-    if (this.options.webPreferences?.preload) await this.owner.installBridge(this, page);
+    const steps: Promise<unknown>[] = [session];
+    if (this.owner.headless) steps.push(page.setViewportSize({ width, height }).catch(() => {}));
+    steps.push(installKeyInput(page, this.webContents.keyClaims, (input) => this.webContents.offerKey(input)));
+    if (this.owner.options.initScript) steps.push(page.addInitScript({ content: this.owner.options.initScript }));
+    if (this.options.webPreferences?.preload) steps.push(this.owner.installBridge(this, page));
+    await Promise.all(steps);
     await this.applyPlacement(this.focused);
     page.on('load', () => {
       if (isPlaceholder(page.url())) return;
