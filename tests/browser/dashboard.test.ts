@@ -290,6 +290,35 @@ describe('dashboard', () => {
     await context.close();
   });
 
+  it("shows a tile's tooltip once hovered, right to left, as the tile's description, and hides it when the pointer leaves", async () => {
+    const { context, page } = await openDashboard({ host: true });
+    const tile = page.locator('[data-tour-id="obs-settings"]');
+    // the one move onto the tile is all the tooltip gets
+    await tile.hover();
+    const tooltip = page.getByRole('tooltip', { name: 'إعدادات OBS / Streamlabs' });
+    await tooltip.waitFor();
+    expect(await tile.getAttribute('aria-describedby')).toBe(await tooltip.getAttribute('id'));
+    expect(await tooltip.getAttribute('dir')).toBe('rtl');
+    // the tooltip stays while the pointer may be on its way to it, and goes once the pointer has moved away
+    await page.mouse.move(0, 0, { steps: 4 });
+    await tooltip.waitFor({ state: 'detached' });
+    expect(await tile.getAttribute('aria-describedby')).toBeNull();
+    await context.close();
+  });
+
+  it('shows the tooltip of a tile focused from the keyboard, which keeps the focus', async () => {
+    const { context, page } = await openDashboard({ host: true });
+    const tile = page.locator('[data-tour-id="mic-unmute"]');
+    await tile.focus();
+    const tooltip = page.getByRole('tooltip', { name: 'إلغاء كتم المايك (ويندوز — نفس جهاز الشريط)' });
+    await tooltip.waitFor();
+    await tile.and(page.locator(':focus')).waitFor();
+    expect(await tile.getAttribute('aria-describedby')).toBe(await tooltip.getAttribute('id'));
+    await page.keyboard.press('Escape');
+    await tooltip.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('stores the defaults on a first opening', async () => {
     const { context, page } = await openDashboard({ host: true });
     await waitForCalls(page, 'registerUnmuteKeybind', 1);

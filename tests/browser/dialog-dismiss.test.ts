@@ -66,7 +66,14 @@ type Closer = (page: Page) => Promise<void>;
 const CLOSINGS: [string, Closer][] = [
   ['Escape', (page) => page.keyboard.press('Escape')],
   ['a choice', (page) => page.getByRole('option').first().click()],
-  ['a press beside the list', (page) => page.mouse.click(5, 5)],
+  [
+    'a press beside the list',
+    async (page) => {
+      // the list starts listening for presses outside it one task after it opens
+      await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 0))));
+      await page.mouse.click(5, 5);
+    },
+  ],
 ];
 
 /** Whether anything still blocks the page: the list's leftovers on the body, or an extra layer. */

@@ -34,7 +34,8 @@ describe('a line worker', () => {
   });
 
   it('kills a process that does not answer in time; the next request gets a new one', async () => {
-    const w = start(300);
+    // long enough for a child to start on a busy machine, short enough to wait out
+    const w = start(1500);
     const first = await pidOf(w);
     await expect(w.request('silent')).rejects.toMatchObject({ reason: 'timeout' });
     await vi.waitFor(() => expect(() => process.kill(first, 0)).toThrow());

@@ -21,36 +21,19 @@ import {
   type RefObject,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
-  useState,
 } from 'react';
+import { dispatchPointer, onDemand, useJoinedRef, useOnDemandParts } from './on-demand';
+
+export { composeHandlers, keyInit, pointerInit } from './on-demand';
 
 export type MenuParts = typeof import('./menu-radix');
 
-let loadedParts: MenuParts | null = null;
-let loading: Promise<MenuParts> | null = null;
+const menuParts = onDemand<MenuParts>(() => import('./menu-radix'));
 
 /** Loads the parts once; every menu shares that load. A failed load is tried again on the next ask. */
-export function loadMenuParts(): Promise<MenuParts> {
-  loading ??= import('./menu-radix').then(
-    (parts) => {
-      loadedParts = parts;
-      return parts;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-function prefetchMenuParts(): void {
-  // a load that fails here is tried again by the press that opens the menu
-  loadMenuParts().catch(() => undefined);
-}
+export const loadMenuParts = menuParts.load;
 
 /** The press that asked for a menu, to be handed to the Radix trigger once it is drawn. */
 export type MenuPress = { type: 'pointerdown' | 'contextmenu'; init: PointerEventInit } | { type: 'keydown'; init: KeyboardEventInit };
@@ -79,11 +62,11 @@ export function MenuPart<K extends keyof MenuParts>({ name, props }: { name: K; 
 }
 
 function replay(target: HTMLElement, press: MenuPress): void {
-  const init = { bubbles: true, cancelable: true, composed: true, ...press.init };
-  if (press.type === 'keydown') target.dispatchEvent(new KeyboardEvent('keydown', init));
-  else if (press.type === 'contextmenu') target.dispatchEvent(new MouseEvent('contextmenu', init));
-  else
-    target.dispatchEvent(typeof PointerEvent === 'function' ? new PointerEvent('pointerdown', init) : new MouseEvent('pointerdown', init));
+  if (press.type === 'keydown')
+    target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, composed: true, ...press.init }));
+  else if (press.type === 'contextmenu')
+    target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, composed: true, ...press.init }));
+  else dispatchPointer(target, 'pointerdown', press.init);
 }
 
 /**
@@ -99,74 +82,25 @@ export function LazyMenuRoot({
   render(parts: MenuParts, children: ReactNode): ReactNode;
   children: ReactNode;
 }) {
-  // a menu drawn after the parts came draws them straight away
-  const [parts, setParts] = useState<MenuParts | null>(loadedParts);
-  const pending = useRef<MenuPress | null>(null);
+  const { parts, request } = useOnDemandParts(menuParts, wantsOpen);
   const triggerRef = useRef<HTMLElement | null>(null);
 
-  const open = useCallback((press: MenuPress) => {
-    pending.current = press;
-    if (loadedParts) {
-      setParts(loadedParts);
-      return;
-    }
-    loadMenuParts().then(setParts, () => {
-      // the trigger stays as it is; the next press tries again
-      pending.current = null;
-    });
-  }, []);
+  // The press reaches the Radix trigger after the Radix root's own effects,
+  // so its keyboard tracking is in place when it arrives.
+  const open = useCallback(
+    (press: MenuPress) =>
+      request(() => () => {
+        const target = triggerRef.current;
+        if (target) replay(target, press);
+      }),
+    [request],
+  );
 
-  useEffect(() => {
-    if (wantsOpen && !parts) loadMenuParts().then(setParts, () => undefined);
-  }, [wantsOpen, parts]);
-
-  // Runs after the Radix root's own effects, so its keyboard tracking is in
-  // place when the press arrives.
-  useEffect(() => {
-    const press = pending.current;
-    const target = triggerRef.current;
-    if (!parts || !press || !target) return;
-    pending.current = null;
-    replay(target, press);
-  }, [parts]);
-
-  const value = useMemo<LazyMenu>(() => ({ parts, open, prefetch: prefetchMenuParts, triggerRef }), [parts, open]);
+  const value = useMemo<LazyMenu>(() => ({ parts, open, prefetch: menuParts.prefetch, triggerRef }), [parts, open]);
   return <LazyMenuContext.Provider value={value}>{parts ? render(parts, children) : children}</LazyMenuContext.Provider>;
 }
 
 /** The trigger's element for the menu, joined with the ref the page gave. */
 export function useTriggerRef<T extends HTMLElement>(menu: LazyMenu, ref: Ref<T> | undefined): (node: T | null) => void {
-  const { triggerRef } = menu;
-  return useCallback(
-    (node: T | null) => {
-      triggerRef.current = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
-    },
-    [triggerRef, ref],
-  );
+  return useJoinedRef(menu.triggerRef, ref);
 }
-
-/** Runs the page's handler first; a handler that prevents the default keeps the menu's own from running. */
-export function composeHandlers<E extends { defaultPrevented: boolean }>(
-  own: ((event: E) => void) | undefined,
-  menu: (event: E) => void,
-): (event: E) => void {
-  return (event) => {
-    own?.(event);
-    if (!event.defaultPrevented) menu(event);
-  };
-}
-
-const POINTER_FIELDS = ['clientX', 'clientY', 'screenX', 'screenY', 'button', 'buttons', 'pointerType', 'pointerId', 'isPrimary'] as const;
-const KEY_FIELDS = ['key', 'code', 'ctrlKey', 'shiftKey', 'altKey', 'metaKey'] as const;
-
-function pick<T>(event: object, fields: readonly string[]): T {
-  const source = event as Record<string, unknown>;
-  return Object.fromEntries(fields.filter((field) => source[field] !== undefined).map((field) => [field, source[field]])) as T;
-}
-
-/** What a pointer press carries over to the replayed one (a mouse event lacks the pointer's own fields). */
-export const pointerInit = (event: object): PointerEventInit => pick(event, [...POINTER_FIELDS, ...KEY_FIELDS.slice(2)]);
-
-export const keyInit = (event: object): KeyboardEventInit => pick(event, KEY_FIELDS);
