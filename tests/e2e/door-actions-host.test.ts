@@ -4,7 +4,6 @@
  * combination, in that order, and the run reports "تم التنفيذ".
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,11 +11,9 @@ import { appsHandlers } from '../../host/lib/actions/apps';
 import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { type DevHost, startDevHost } from '../support/dev-shell';
-import { startXvfb, type Xvfb } from '../support/xvfb';
+import { pointAtWindow, receivedKey, recordKeys, startXvfb, type Xvfb } from '../support/xvfb';
 
 const MARKER_APP = resolve(import.meta.dirname, '../peers/stubs/marker-app');
-const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
-
 let xvfb: Xvfb | undefined;
 let host: DevHost | undefined;
 const root = mkdtempSync(join(tmpdir(), 'trelvo-door-e2e-'));
@@ -40,22 +37,6 @@ const restore = (name: string, value: string | undefined) => {
   if (value === undefined) delete process.env[name];
   else process.env[name] = value;
 };
-
-/**
- * Without a window manager the keyboard goes to the window under the pointer:
- * the pointer is put on the main window once the dashboard shows, when the
- * window has its final place.
- */
-async function pointAtMainWindow(): Promise<void> {
-  const page = host!.page;
-  await page.getByTestId('dashboard').waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-    bounds: { left: number; top: number; width: number; height: number };
-  };
-  await cdp.detach();
-  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
-}
 
 beforeAll(async () => {
   mkdirSync(join(root, 'برامج'));
@@ -100,24 +81,16 @@ afterAll(async () => {
 describe('door actions through the host', () => {
   it('a door toggle starts the program, then presses the keys, and ends with "تم التنفيذ"', async () => {
     const page = host!.page;
-    await pointAtMainWindow();
-    await page.evaluate(() => {
-      const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
-      (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
-      addEventListener('keydown', (e) => seen.push({ code: e.code, ctrl: e.ctrlKey, shift: e.shiftKey }), true);
-    });
+    await page.getByTestId('dashboard').waitFor();
+    await pointAtWindow(page);
+    await recordKeys(page);
 
     await page.locator('[data-tour-id="door-toggle"]').click();
     await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await page.getByText('2 إجراء', { exact: true }).count()).toBe(1);
     expect(order).toEqual(['openApp', 'simulateKeypress']);
 
-    const keys = await page.waitForFunction(
-      () => (window as unknown as { seenKeys: { code: string }[] }).seenKeys.find((k) => k.code === 'KeyK'),
-      null,
-      { timeout: 5000 },
-    );
-    expect(await keys.jsonValue()).toEqual({ code: 'KeyK', ctrl: true, shift: true });
+    expect(await receivedKey(page, 'KeyK')).toEqual({ code: 'KeyK', ctrl: true, shift: true });
 
     await expect.poll(() => readdirSync(markers).length, { timeout: 10_000 }).toBe(1);
     const record = JSON.parse(readFileSync(join(markers, readdirSync(markers)[0]), 'utf8'));

@@ -6,7 +6,6 @@
  * event, whose key press goes through.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,9 +14,7 @@ import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import type { SuccessResult } from '../../shared/bridge/contract';
 import { type DevHost, startDevHost } from '../support/dev-shell';
-import { startXvfb, type Xvfb } from '../support/xvfb';
-
-const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
+import { pointAtWindow, receivedKey, recordKeys, startXvfb, type Xvfb } from '../support/xvfb';
 
 let xvfb: Xvfb | undefined;
 let host: DevHost | undefined;
@@ -41,22 +38,6 @@ function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Part
       }
     },
   };
-}
-
-/**
- * Without a window manager the keyboard goes to the window under the pointer:
- * the pointer is put on the main window once the dashboard shows, when the
- * window has its final place.
- */
-async function pointAtMainWindow(): Promise<void> {
-  const page = host!.page;
-  await page.getByTestId('dashboard').waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-    bounds: { left: number; top: number; width: number; height: number };
-  };
-  await cdp.detach();
-  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
 }
 
 beforeAll(async () => {
@@ -92,12 +73,9 @@ afterAll(async () => {
 describe('door actions that cannot take effect', () => {
   it('fail with Arabic notifications, and the host answers the next door event', async () => {
     const page = host!.page;
-    await pointAtMainWindow();
-    await page.evaluate(() => {
-      const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
-      (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
-      addEventListener('keydown', (e) => seen.push({ code: e.code, ctrl: e.ctrlKey, shift: e.shiftKey }), true);
-    });
+    await page.getByTestId('dashboard').waitFor();
+    await pointAtWindow(page);
+    await recordKeys(page);
 
     const openFailure = `تعذر فتح التطبيق «${missing}»: الملف غير موجود`;
     const keyFailure = (key: string) => `لا يمكن الضغط على «${key}»: المفتاح ${key} غير موجود على هذه الشاشة`;
@@ -114,12 +92,7 @@ describe('door actions that cannot take effect', () => {
 
     await page.locator('[data-tour-id="door-toggle"]').click(); // closes: the key press goes through
     await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
-    const keys = await page.waitForFunction(
-      () => (window as unknown as { seenKeys: { code: string }[] }).seenKeys.find((k) => k.code === 'KeyK'),
-      null,
-      { timeout: 5000 },
-    );
-    expect(await keys.jsonValue()).toEqual({ code: 'KeyK', ctrl: true, shift: true });
+    expect(await receivedKey(page, 'KeyK')).toEqual({ code: 'KeyK', ctrl: true, shift: true });
     expect(answers.at(-1)).toEqual({ name: 'simulateKeypress', answer: undefined });
   });
 });

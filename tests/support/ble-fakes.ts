@@ -4,6 +4,7 @@
  * a scriptable device request and granted-devices list. Used by unit tests
  * only; nothing in the screens imports it.
  */
+import { vi } from 'vitest';
 import { ESP_CHAR_UUID, ESP_SERVICE_UUID } from '../../client/src/lib/link/settings';
 import type { BleCharacteristicProperties, BleRequestOptions, BluetoothApi } from '../../client/src/lib/link/web-bluetooth-types';
 
@@ -165,4 +166,11 @@ export function installFakeBluetooth(
 
 export function removeFakeBluetooth(): void {
   if ('bluetooth' in navigator) delete (navigator as { bluetooth?: unknown }).bluetooth;
+}
+
+/** Counts an in-page event until stopped. */
+export function countEvents(name: string) {
+  const seen = vi.fn();
+  window.addEventListener(name, seen);
+  return { seen, stop: () => window.removeEventListener(name, seen) };
 }

@@ -6,7 +6,9 @@
  *   process.env.DISPLAY = x.display;   ...   await x.stop();
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
+import type { Page } from 'playwright-core';
 
 export interface Xvfb {
   display: string;
@@ -38,4 +40,44 @@ export function startXvfb(screen: { width: number; height: number }): Promise<Xv
       });
     });
   });
+}
+
+const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
+
+/**
+ * Without a window manager the keyboard goes to the window under the pointer:
+ * the pointer is put on the page's window (once it has its final place).
+ */
+export async function pointAtWindow(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { left: number; top: number; width: number; height: number };
+  };
+  await cdp.detach();
+  robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
+}
+
+export interface SeenKey {
+  code: string;
+  ctrl: boolean;
+  shift: boolean;
+}
+
+/** Notes every key the page receives, before its own listeners. */
+export async function recordKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { code: string; ctrl: boolean; shift: boolean }[] = [];
+    (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
+    addEventListener('keydown', (e) => seen.push({ code: e.code, ctrl: e.ctrlKey, shift: e.shiftKey }), true);
+  });
+}
+
+/** The first noted key of that code, once the page has received it. */
+export async function receivedKey(page: Page, code: string): Promise<SeenKey> {
+  const key = await page.waitForFunction(
+    (wanted) => (window as unknown as { seenKeys: SeenKey[] }).seenKeys.find((k) => k.code === wanted),
+    code,
+    { timeout: 5000 },
+  );
+  return (await key.jsonValue()) as SeenKey;
 }

@@ -8,18 +8,10 @@ import { keyboardHandlers, stopKeyHelper } from './keyboard';
 import { configureMic, micHandlers, stopMicReader } from './mic';
 import { taskbarHandlers } from './taskbar';
 
-export const actionsService: HostService<
-  | 'simulateKeypress'
-  | 'controlMic'
-  | 'getMicMuted'
-  | 'openApp'
-  | 'selectExeFile'
-  | 'openExternal'
-  | 'executeSystemAction'
-  | 'listTaskbarWindows'
-  | 'focusOrLaunchApp'
-> = {
-  handlers: { ...keyboardHandlers, ...micHandlers, ...appsHandlers, ...taskbarHandlers },
+const handlers = { ...keyboardHandlers, ...micHandlers, ...appsHandlers, ...taskbarHandlers };
+
+export const actionsService: HostService<keyof typeof handlers> = {
+  handlers,
   configure({ shell, packaged, resourcesPath, appDir }) {
     configureMic({
       packaged,

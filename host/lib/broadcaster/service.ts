@@ -2,14 +2,6 @@
 import type { HostService } from '../bridge/service';
 import { broadcasterHandlers } from './choice';
 
-export const broadcasterService: HostService<
-  | 'obsGetSceneList'
-  | 'obsGetSceneItemList'
-  | 'obsGetInputList'
-  | 'obsSetScene'
-  | 'obsSetSourceVisible'
-  | 'obsToggleSourceVisible'
-  | 'obsSetInputMute'
-> = {
+export const broadcasterService: HostService<keyof typeof broadcasterHandlers> = {
   handlers: broadcasterHandlers,
 };

@@ -3,9 +3,7 @@ import type { HostService } from '../bridge/service';
 import { getMainWindow } from '../windows/main-window';
 import { configureFirmware, firmwareHandlers } from './firmware';
 
-export const firmwareService: HostService<
-  'serialOtaUpdate' | 'selectFirmwareFile' | 'getBundledFirmwarePath' | 'getArduinoMakergoMergedFirmwarePath'
-> = {
+export const firmwareService: HostService<keyof typeof firmwareHandlers> = {
   handlers: firmwareHandlers,
   configure({ shell, packaged, resourcesPath, appDir, env }) {
     configureFirmware({

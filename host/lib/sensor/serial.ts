@@ -176,7 +176,8 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function prefixSearch(prefix: string): ReplySearch {
+/** The first line after `prefix` whose JSON parses and is accepted; a line still arriving is waited for. */
+function prefixSearch(prefix: string, accept: (value: unknown) => boolean = () => true): ReplySearch {
   return (text, from) => {
     let position = from;
     for (;;) {
@@ -186,7 +187,7 @@ function prefixSearch(prefix: string): ReplySearch {
       // A prefix without its line feed yet: wait here for more bytes.
       if (end < 0) return { found: false, next: start };
       const parsed = parseJson(text.slice(start + prefix.length, end).trim());
-      if (parsed.ok) return { found: true, value: parsed.value };
+      if (parsed.ok && accept(parsed.value)) return { found: true, value: parsed.value };
       position = end + 1;
     }
   };
@@ -200,16 +201,7 @@ function isIdentification(value: unknown): boolean {
 
 function deviceReplySearch(text: string, from: number): ReturnType<ReplySearch> {
   const prefix = text.includes(USB_DEVICE_MARK) ? USB_DEVICE_MARK : LEGACY_DEVICE_MARK;
-  let position = from;
-  for (;;) {
-    const start = text.indexOf(prefix, position);
-    if (start < 0) return { found: false, next: position };
-    const end = text.indexOf('\n', start + prefix.length);
-    if (end < 0) return { found: false, next: start };
-    const parsed = parseJson(text.slice(start + prefix.length, end).trim());
-    if (parsed.ok && isIdentification(parsed.value)) return { found: true, value: parsed.value };
-    position = end + 1;
-  }
+  return prefixSearch(prefix, isIdentification)(text, from);
 }
 
 /**

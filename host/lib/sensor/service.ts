@@ -9,25 +9,10 @@ import { localDoorHandlers, stopLocalDoorSerial } from './door-monitor';
 import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-bridge';
 import { serialHandlers, stopSerial } from './serial';
 
-export const sensorService: HostService<
-  | 'nativeBleScan'
-  | 'nativeBleConnect'
-  | 'nativeBleDisconnect'
-  | 'nativeBleDiagnose'
-  | 'startLocalDoorMonitor'
-  | 'stopLocalDoorMonitor'
-  | 'getLocalDoorStatus'
-  | 'sendBluetoothDeviceChoice'
-  | 'invokeBlePairingWithUserGesture'
-  | 'clearBleSessionCache'
-  | 'serialListPorts'
-  | 'serialReadDeviceId'
-  | 'serialWifiScan'
-  | 'serialWifiConnect'
-  | 'serialWifiStatus'
-  | 'serialWifiReset'
-> = {
-  handlers: { ...nativeBleHandlers, ...localDoorHandlers, ...bleChoiceHandlers, ...serialHandlers },
+const handlers = { ...nativeBleHandlers, ...localDoorHandlers, ...bleChoiceHandlers, ...serialHandlers };
+
+export const sensorService: HostService<keyof typeof handlers> = {
+  handlers,
   configure({ packaged, resourcesPath, appDir, platform, env }) {
     configureNativeBle({ packaged, resourcesPath, appDir, platform, env });
   },

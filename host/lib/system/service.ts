@@ -2,7 +2,7 @@
 import type { HostService } from '../bridge/service';
 import { dataKeyHandlers, initDataKey } from './data-key';
 
-export const systemService: HostService<'getSecretKey'> = {
+export const systemService: HostService<keyof typeof dataKeyHandlers> = {
   handlers: dataKeyHandlers,
   configure({ shell }) {
     initDataKey({ userDataPath: shell.app.getPath('userData'), safeStorage: shell.safeStorage });

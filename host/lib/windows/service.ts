@@ -23,31 +23,17 @@ export function trayIconPath(setup: { packaged: boolean; resourcesPath?: string;
   return join(setup.appDir, 'assets', setup.platform === 'win32' ? 'icon.ico' : 'logo.png');
 }
 
-export const windowsService: HostService<
-  | 'focusMainWindow'
-  | 'getStartAtLogin'
-  | 'setStartAtLogin'
-  | 'getLoginLaunchContext'
-  | 'notifyBleTrayStatus'
-  | 'getApiBase'
-  | 'openOAuth'
-  | 'overlayGetConfig'
-  | 'overlaySetConfig'
-  | 'overlayShow'
-  | 'overlayHide'
-  | 'overlayToggle'
-  | 'overlayToggleDoor'
-  | 'registerDoorKeybind'
-  | 'registerUnmuteKeybind'
-> = {
-  handlers: {
-    ...windowHandlers,
-    ...loginItemHandlers,
-    ...trayHandlers,
-    ...loginWindowHandlers,
-    ...overlayHandlers,
-    ...hotkeyHandlers,
-  },
+const handlers = {
+  ...windowHandlers,
+  ...loginItemHandlers,
+  ...trayHandlers,
+  ...loginWindowHandlers,
+  ...overlayHandlers,
+  ...hotkeyHandlers,
+};
+
+export const windowsService: HostService<keyof typeof handlers> = {
+  handlers,
   configure(setup) {
     configureLoginWindow({ env: setup.env });
     configureTray({ iconPath: trayIconPath(setup) });

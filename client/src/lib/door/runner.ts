@@ -71,21 +71,9 @@ export function playBeep(isOpen: boolean): void {
   }
 }
 
-function contextOf(step: DoorActionConfig): DoorActionCtx {
-  return {
-    deviceId: step.deviceId || 'default',
-    sceneName: step.sceneName,
-    sourceName: step.sourceName,
-    inputName: step.inputName,
-    obsSourceEnabled: step.obsSourceEnabled,
-    obsMute: step.obsMute,
-    appPath: step.appPath,
-    taskbarMode: step.taskbarMode,
-    url: step.url,
-    keybind: step.keybind,
-    sleepDuration: step.sleepDuration,
-    sleepUnit: step.sleepUnit,
-  };
+/** A step's parameters, as its action reads them. */
+function contextOf({ id: _id, actionId: _actionId, customName: _name, ...params }: DoorActionConfig): DoorActionCtx {
+  return { ...params, deviceId: params.deviceId || 'default' };
 }
 
 function messageOf(error: unknown): string {

@@ -1,4 +1,4 @@
-import { FakeDevice, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
+import { countEvents, FakeDevice, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearBleDeviceRecord,
@@ -20,12 +20,6 @@ afterEach(() => {
   vi.useRealTimers();
   removeFakeBluetooth();
 });
-
-function countEvents(name: string) {
-  const seen = vi.fn();
-  window.addEventListener(name, seen);
-  return { seen, stop: () => window.removeEventListener(name, seen) };
-}
 
 describe('saved-device records', () => {
   it('keeps one kind at a time', () => {

@@ -1,4 +1,4 @@
-import { installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
+import { countEvents, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
 import { createFakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSavedBleDeviceMeta, getSavedBleDisplayName, saveNativeBleRecord } from './devices';
@@ -27,12 +27,6 @@ afterEach(() => {
   vi.useRealTimers();
   removeFakeBluetooth();
 });
-
-function countEvents(name: string) {
-  const seen = vi.fn();
-  window.addEventListener(name, seen);
-  return { seen, stop: () => window.removeEventListener(name, seen) };
-}
 
 describe('link settings', () => {
   it('keeps a port stored earlier when the mode goes on without one, trims it and drops a blank one', () => {
