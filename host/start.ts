@@ -33,6 +33,7 @@ import {
 } from './lib/windows/page-scheme';
 import { installPermissionDecision } from './lib/windows/permissions';
 import { setShell } from './shell/current';
+import { ENGINE_SWITCHES } from './shell/engine-switches';
 import type { Shell } from './shell/types';
 
 export const HIDDEN_SWITCHES = ['--hidden', '--nadrix-background', '--background'];
@@ -161,8 +162,7 @@ function setUpModules({ shell, options, devRun, hooks, log }: StartContext): voi
 
 /** Engine switches only take effect before the engine starts. */
 function setEngineSwitches({ shell }: StartContext): void {
-  shell.app.commandLine.appendSwitch('enable-experimental-web-platform-features');
-  shell.app.commandLine.appendSwitch('enable-web-bluetooth');
+  for (const name of ENGINE_SWITCHES) shell.app.commandLine.appendSwitch(name);
 }
 
 /** One instance: a second start hands its arguments over and quits. False when this start is the second. */

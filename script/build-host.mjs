@@ -33,6 +33,10 @@ const results = await Promise.all([
     entryPoints: [join(root, 'host', 'shell', 'dev', 'dev-main.ts')],
     outfile: join(out, 'dev-main.cjs'),
     packages: 'external',
+    // The entry loads playwright only once Chromium is starting: as require, for Node's
+    // import() of a CommonJS package first scans its sources for their names (about 0.15 s
+    // for playwright's here).
+    supported: { 'dynamic-import': false },
   }),
   // The development shell's page preload, read at its start (host/shell/dev/preload-bundle.ts
   // bundles the same entry with the same settings when tests run from the sources).

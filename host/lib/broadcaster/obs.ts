@@ -10,7 +10,7 @@
  * broadcaster control recognises them as a program that is not there.
  */
 // The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
-import { EventSubscription, type OBSRequestTypes, type OBSResponseTypes, OBSWebSocket, OBSWebSocketError } from 'obs-websocket-js/json';
+import type { OBSRequestTypes, OBSResponseTypes, OBSWebSocket } from 'obs-websocket-js/json';
 import type { ObsConfig } from '../../../shared/bridge/contract';
 import { addressOf } from './address';
 
@@ -39,9 +39,20 @@ function lost(detail: string): Error {
   return new Error(`disconnected: ${detail}`);
 }
 
+type ObsLibrary = typeof import('obs-websocket-js/json');
+
+/** Loaded with the first connection: a start that never talks to OBS Studio does not pay for it. */
+let library: ObsLibrary | undefined;
+
+async function loadObsLibrary(): Promise<ObsLibrary> {
+  library ??= await import('obs-websocket-js/json');
+  return library;
+}
+
 /** A library failure as a message the broadcaster control can classify. */
 export function describeObsFailure(error: unknown): Error {
-  if (error instanceof OBSWebSocketError) {
+  // before the library loads, no error can be one of its own
+  if (library && error instanceof library.OBSWebSocketError) {
     const { code, message } = error;
     // 4000 and up: OBS Studio closed the session for a reason of its own
     // ("Authentication failed." and the like); its words are the best text.
@@ -88,6 +99,7 @@ function closeQuietly(client: OBSWebSocket): void {
 }
 
 async function openConnection(url: string, password: string): Promise<Connection> {
+  const { EventSubscription, OBSWebSocket } = await loadObsLibrary();
   const client = new OBSWebSocket();
   const connection: Connection = { client, lostWith: null, inFlight: new Set() };
   client.on('ConnectionClosed', (error) => {

@@ -7,7 +7,6 @@
  * the socket closes and after CALL_TIMEOUT_MS without an answer (SockJS
  * has no time-out of its own), so a door action never waits for ever.
  */
-import SockJS from 'sockjs-client';
 import type { ObsConfig } from '../../../shared/bridge/contract';
 import { addressOf } from './address';
 
@@ -133,8 +132,16 @@ function createClient(socket: WebSocket, onClosed: (reason: string) => void): Sl
   return client;
 }
 
+type SockJSLibrary = typeof import('sockjs-client');
+
+/** Loaded with the first connection: a start that never talks to Streamlabs OBS does not pay for it. */
+let sockJS: SockJSLibrary | undefined;
+
 /** One new connection whose token was accepted. */
-export function connect(url: string, token: string): Promise<SlobsClient> {
+export async function connect(url: string, token: string): Promise<SlobsClient> {
+  // a CommonJS package: its namespace's default is the constructor, whichever loader reads it
+  sockJS ??= ((await import('sockjs-client')) as unknown as { default: SockJSLibrary }).default;
+  const SockJS = sockJS;
   return new Promise((resolve, reject) => {
     let settled = false;
     const finish = (fn: () => void) => {

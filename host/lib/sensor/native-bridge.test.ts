@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { processAlive } from '@support/processes';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostNotificationName } from '../../../shared/bridge/contract';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
@@ -96,15 +97,6 @@ function useBridge(scenario: Scenario = {}, extraEnv: Record<string, string> = {
   });
 }
 
-function isAlive(pid: number) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function reapAll() {
   for (const pid of pids) {
     try {
@@ -112,7 +104,7 @@ async function reapAll() {
     } catch {}
   }
   const until = Date.now() + 3000;
-  while ([...pids].some(isAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+  while ([...pids].some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
   // the host sees each end one turn of the loop later
   for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
   pids.clear();
@@ -560,10 +552,10 @@ describe('process end', () => {
     });
     stopNativeBle();
     await logged('fake-bridge term held');
-    expect(isAlive(pid)).toBe(true);
+    expect(processAlive(pid)).toBe(true);
     await vi.advanceTimersByTimeAsync(KILL_GRACE_MS);
     await ended;
-    expect(isAlive(pid)).toBe(false);
+    expect(processAlive(pid)).toBe(false);
   });
 
   it("a stopped bridge that ends after its successor started leaves the successor's state alone", async () => {

@@ -1,20 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { processAlive } from '@support/processes';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runProgram, startProgram } from './run';
 
 const CHILD = resolve(import.meta.dirname, '../../../tests/peers/stubs/child.mjs');
 const node = process.execPath;
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('runProgram with real programs', () => {
   it('passes every argument as it is, with no command interpreter between', async () => {
@@ -47,7 +39,7 @@ describe('runProgram with real programs', () => {
     expect(result.error).toMatch(/timed out after 400 ms/);
     const pid = Number(/pid:(\d+) يعمل/.exec(result.stdout)?.[1]);
     expect(pid).toBeGreaterThan(0);
-    expect(alive(pid)).toBe(false);
+    expect(processAlive(pid)).toBe(false);
   });
 
   it('kills a program whose output passes the limit', async () => {

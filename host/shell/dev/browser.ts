@@ -1,16 +1,23 @@
 /**
- * The development shell's browser: one persistent Chromium context (its
- * profile under the user-data folder, so the pages' storage survives a
- * restart), named as the desktop shell, whose windows are chromeless app
- * windows: the first is the browser's own start window (an app window on a
- * blank page, off screen until the host shows it), every later one an app
- * popup opened from a live window (no tab strip, no address bar).
+ * The development shell's browser: one Chromium on a persistent profile
+ * (under the user-data folder, so the pages' storage survives a restart),
+ * named as the desktop shell, whose windows are chromeless app windows: the
+ * first is the browser's own start window (an app window on a blank page,
+ * off screen until the host shows it), every later one an app popup opened
+ * from a live window (no tab strip, no address bar).
+ *
+ * The shell starts Chromium itself and only then connects playwright to it
+ * over the DevTools pipe Chromium was started with (no port): loading
+ * playwright takes about as long as Chromium takes to come up, so the
+ * development entry starts the browser before it loads anything else, and
+ * the two overlap.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 
 export interface BrowserOptions {
@@ -28,38 +35,307 @@ export const BLANK_WINDOW_PAGE = 'data:text/html,';
 /** Where a window that is not on screen sits: beyond any display, as Windows parks minimised windows. */
 export const OFF_SCREEN = -32000;
 
+/** The language the pages see (their dates and numbers), as the desktop shell on an Arabic system. */
+export const SHELL_LOCALE = 'ar-SA';
+
 /**
  * Chromium's own chrome around a page: the information bars (the warning
- * about the missing sandbox that Chromium shows for playwright's
- * --no-sandbox, the translation offer for a page in another language than
- * the browser's) have no counterpart in the desktop shell.
+ * about the missing sandbox that Chromium shows for --no-sandbox, the
+ * translation offer for a page in another language than the browser's)
+ * have no counterpart in the desktop shell.
  */
 const CHROMELESS_ARGS = ['--test-type', '--disable-features=Translate', '--lang=ar', `--app=${BLANK_WINDOW_PAGE}`];
 
-export async function launchBrowser(options: BrowserOptions): Promise<BrowserContext> {
-  const profile = join(options.userDataDir, 'chromium');
-  mkdirSync(profile, { recursive: true });
+/** A browser driven by a program rather than a person, as playwright would start it. */
+const DRIVEN_ARGS = [
+  // nothing of a person's first run, nothing installed or fetched beside the pages
+  '--no-default-browser-check',
+  '--disable-field-trial-config',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-search-engine-choice-screen',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  '--disable-breakpad',
+  '--optimization-guide-performance-class=8',
+  '--enable-features=SkipListAccountsWithoutGaiaCookies',
+  // the main window spends its life hidden in the tray: its timers and its renderer keep their pace
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  // the shell's own windows open as popups from a script, without a user gesture
+  '--disable-popup-blocking',
+  // a page that comes back is loaded again through the page routing, never from the back-forward cache
+  '--disable-back-forward-cache',
+  // a page the host holds in DevTools is not hung, and the host's stream of messages is no flood
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--allow-pre-commit-input',
+  '--disable-prompt-on-repost',
+  // no system keyring asked for at start
+  '--password-store=basic',
+  // a small /dev/shm (a container's) would end the renderers
+  '--disable-dev-shm-usage',
+  '--force-color-profile=srgb',
+  // WebGL in software, the GPU being off
+  '--enable-unsafe-swiftshader',
+];
+
+/** Headless, the pages still have a mouse (hover, a fine pointer), and no scrollbars take room from their layout. */
+const HEADLESS_ARGS = [
+  '--headless=new',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** How long Chromium may take to listen for DevTools, and to end once asked. */
+const START_LIMIT_MS = 30_000;
+const CLOSE_LIMIT_MS = 10_000;
+
+export interface BrowserCommand {
+  executablePath: string;
+  args: string[];
+  /** Chromium's profile folder, inside the shell's user-data folder. */
+  profile: string;
+}
+
+/** The command that starts the shell's browser: the same options always give the same command. */
+export function browserCommand(options: BrowserOptions): BrowserCommand {
   const executablePath = options.executablePath ?? findChromium();
-  return chromium.launchPersistentContext(profile, {
+  return {
     executablePath,
-    userAgent: shellUserAgent(executablePath, options.projectRoot),
-    headless: options.headless,
-    // playwright's start page would open a second, ordinary window beside the app window
-    ignoreDefaultArgs: ['about:blank'],
-    args: mergeFeatureSwitches([
+    args: browserArgs(options, {
+      userAgent: shellUserAgent(executablePath, options.projectRoot),
+      root: process.getuid?.() === 0,
+    }),
+    profile: profileOf(options),
+  };
+}
+
+export function browserArgs(options: BrowserOptions, machine: { userAgent: string; root: boolean }): string[] {
+  return [
+    ...mergeFeatureSwitches([
+      ...DRIVEN_ARGS,
+      ...(options.headless ? HEADLESS_ARGS : []),
+      // Chromium's sandbox does not run as root
+      ...(machine.root ? ['--no-sandbox'] : []),
       ...CHROMIUM_ARGS,
       ...CHROMELESS_ARGS,
+      // the language the pages' requests and navigator.languages name (their dates and numbers follow it per window)
+      `--accept-lang=${SHELL_LOCALE}`,
       `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
       '--window-size=800,600',
       ...options.args,
     ]),
-    viewport: options.headless ? { width: 1200, height: 800 } : null,
-    locale: 'ar-SA',
-    ignoreHTTPSErrors: false,
-    // the host quits on these signals by its own steps
-    handleSIGINT: false,
-    handleSIGTERM: false,
+    `--user-agent=${machine.userAgent}`,
+    `--user-data-dir=${profileOf(options)}`,
+    // DevTools on descriptors 3 and 4 only, never on a port: Chromium ends once the pipe closes, as it does when the host dies however it dies
+    '--remote-debugging-pipe',
+  ];
+}
+
+function profileOf(options: Pick<BrowserOptions, 'userDataDir'>): string {
+  return join(options.userDataDir, 'chromium');
+}
+
+/** A Chromium the shell started, before it is connected to. */
+export interface StartedBrowser {
+  readonly command: BrowserCommand;
+  /** Its DevTools pipe, which playwright connects over. */
+  readonly devtools: DevToolsPipe;
+  /** Settles once its process has ended. */
+  readonly exited: Promise<void>;
+  /** The end of its error output, for a failure's message. */
+  output(): string;
+  /** Ends it and all its processes at once; settles once it has ended. */
+  kill(): Promise<void>;
+}
+
+/** Starts Chromium as the shell runs it; nothing of playwright is loaded for it. */
+export function startBrowser(command: BrowserCommand): StartedBrowser {
+  mkdirSync(command.profile, { recursive: true });
+  // a group of its own: a Ctrl-C in the terminal reaches the host, which closes the browser by its quit steps;
+  // descriptors 3 and 4 are the DevTools pipe (Chromium reads 3, writes 4)
+  const child = spawn(command.executablePath, command.args, {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
+  const killGroup = () => {
+    try {
+      if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  // the host ending by its own exit takes its browser with it at once
+  process.on('exit', killGroup);
+  const exited = new Promise<void>((resolve) => {
+    const done = () => {
+      process.off('exit', killGroup);
+      resolve();
+    };
+    child.once('exit', done);
+    child.once('error', done);
+  });
+  let output = '';
+  child.stderr?.setEncoding('utf8');
+  // read to the end, or Chromium blocks once the pipe is full
+  child.stderr?.on('data', (chunk: string) => {
+    output = (output + chunk).slice(-2000);
+  });
+  child.once('error', (error) => {
+    output += `\n${error.message}`;
+  });
+  const devtools = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return {
+    command,
+    devtools,
+    exited,
+    output: () => output,
+    kill: async () => {
+      killGroup();
+      await exited;
+    },
+  };
+}
+
+/**
+ * Chromium's DevTools over the pipe it was started with
+ * (--remote-debugging-pipe): one JSON message per NUL-ended record each way.
+ * No port is opened, so no other process on the machine can drive the
+ * browser or the host's bridge in its pages. Messages reach playwright one
+ * per task, as over its own pipe.
+ */
+export class DevToolsPipe implements ConnectOverCDPTransport {
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+  private partial: Buffer[] = [];
+  private readonly inbox: string[] = [];
+  private draining = false;
+  /** Why the pipe closed, once it has: told after the messages that came before it. */
+  private closedBecause: string | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.on('data', (chunk: Buffer) => this.receive(chunk));
+    fromBrowser.once('close', () => {
+      this.closedBecause = 'the browser closed its DevTools pipe';
+      this.drain();
+    });
+    // a write after Chromium ended fails here; the close above tells playwright
+    toBrowser.on('error', () => {});
+    fromBrowser.on('error', () => {});
+  }
+
+  send(message: object): void {
+    if (this.closedBecause === undefined) this.toBrowser.write(`${JSON.stringify(message)}\0`);
+  }
+
+  /** Chromium ends once its pipe closes. */
+  close(): void {
+    this.toBrowser.end();
+  }
+
+  private receive(chunk: Buffer): void {
+    let from = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, from)) {
+      this.partial.push(chunk.subarray(from, end));
+      this.inbox.push(Buffer.concat(this.partial).toString('utf8'));
+      this.partial = [];
+      from = end + 1;
+    }
+    if (from < chunk.length) this.partial.push(chunk.subarray(from));
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.draining || this.closed) return;
+    if (!this.inbox.length) {
+      if (this.closedBecause !== undefined) {
+        this.closed = true;
+        this.onclose?.(this.closedBecause);
+      }
+      return;
+    }
+    this.draining = true;
+    setImmediate(() => {
+      this.draining = false;
+      const message = this.inbox.shift();
+      if (message !== undefined) this.onmessage?.(JSON.parse(message) as object);
+      this.drain();
+    });
+  }
+}
+
+/** The running browser: its one context (the persistent profile's) and how it ends. */
+export interface ShellBrowser {
+  readonly context: BrowserContext;
+  /** Closes the browser as a person would (it writes the profile out), and waits for its process to end. */
+  close(): Promise<void>;
+}
+
+/**
+ * The shell's browser: the one started early when it was started with this
+ * command (the host may have asked for other switches since), else one
+ * started now.
+ */
+export async function launchBrowser(
+  options: BrowserOptions,
+  early?: StartedBrowser,
+  log: (line: string) => void = () => {},
+): Promise<ShellBrowser> {
+  const command = browserCommand(options);
+  if (early) {
+    if (JSON.stringify(early.command) === JSON.stringify(command)) {
+      try {
+        return await connectBrowser(early);
+      } catch (error) {
+        log(`[dev-shell] the browser started early did not come up, starting it again: ${String(error)}`);
+      }
+    } else {
+      log('[dev-shell] the browser started early lacks the switches the host asked for: starting it again');
+      await early.kill();
+    }
+  }
+  return connectBrowser(startBrowser(command));
+}
+
+async function connectBrowser(started: StartedBrowser): Promise<ShellBrowser> {
+  try {
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.connectOverCDP(started.devtools, { timeout: START_LIMIT_MS });
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+    // the start window may open a moment after DevTools listens
+    if (context.pages().length === 0) await context.waitForEvent('page', { timeout: START_LIMIT_MS });
+    return { context, close: () => closeBrowser(browser, started) };
+  } catch (error) {
+    await started.kill();
+    const output = started.output().trim();
+    throw new Error(`Chromium did not start: ${error instanceof Error ? error.message : String(error)}${output ? `\n${output}` : ''}`);
+  }
+}
+
+/** Disconnecting would leave Chromium running: it is asked to close, and ended when it does not. */
+async function closeBrowser(browser: Browser, started: StartedBrowser): Promise<void> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.close');
+  } catch {
+    // the browser is gone already, or going
+  }
+  let limit: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<boolean>((resolve) => {
+    limit = setTimeout(() => resolve(true), CLOSE_LIMIT_MS);
+  });
+  const stuck = await Promise.race([started.exited.then(() => false), timedOut]);
+  clearTimeout(limit);
+  if (stuck) await started.kill();
 }
 
 /**
@@ -127,7 +403,10 @@ export class WindowSession {
   private constructor(readonly cdp: CDPSession) {}
 
   static async open(context: BrowserContext, page: Page): Promise<WindowSession> {
-    return new WindowSession(await context.newCDPSession(page));
+    const cdp = await context.newCDPSession(page);
+    // before the host loads the window's page: its dates and numbers read in the shell's language from the start
+    await cdp.send('Emulation.setLocaleOverride', { locale: SHELL_LOCALE }).catch(() => {});
+    return new WindowSession(cdp);
   }
 
   /** Runs window changes one after another, so a hide and a show that follow each other land in that order. */

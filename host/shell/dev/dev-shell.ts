@@ -4,7 +4,9 @@
  * machine without the desktop shell's binary. This file composes it; each
  * concern has its own module:
  *
- * - browser.ts: the one persistent Chromium context the windows live in.
+ * - browser.ts: the one Chromium the windows live in (its persistent
+ *   profile's context), started by the shell and driven over its DevTools
+ *   pipe.
  * - windows.ts: each window is a chromeless Chromium app window of that
  *   context, at its bounds from the host on the display's work area.
  * - lock.ts and app.ts: the single-instance lock (a second start hands its
@@ -35,7 +37,7 @@ import { windowLookups } from '../memory/windows';
 import type { Shell } from '../types';
 import { DevApp } from './app';
 import { installBridge } from './bridge-binding';
-import { launchBrowser, readWorkArea, type WindowBounds } from './browser';
+import { launchBrowser, readWorkArea, type ShellBrowser, type StartedBrowser, type WindowBounds } from './browser';
 import { PageRouter } from './page-routing';
 import { DevPermissions } from './permissions';
 import { DevWindow, DevWindows } from './windows';
@@ -53,6 +55,12 @@ export interface DevShellOptions {
   /** Default: headless when there is no display. */
   headless?: boolean;
   executablePath?: string;
+  /**
+   * A browser already started for this shell (the development entry starts
+   * it before it loads the rest): taken when it runs with the command the
+   * shell would start, else ended and another one started.
+   */
+  browser?: StartedBrowser;
   /**
    * The primary display's work area. Default: headed, the display's own
    * (read from the page engine once the browser runs); headless, 1920 × 1040
@@ -135,6 +143,8 @@ class DevShellState {
   readonly router = new PageRouter((page) => this.windows.windowOf(page));
   readonly permissions = new DevPermissions();
   context: BrowserContext | undefined;
+  private browser: ShellBrowser | undefined;
+  private launching: Promise<void> | undefined;
   private displayWorkArea: { x: number; y: number; width: number; height: number } | undefined;
   private shuttingDown = false;
   private resolveQuitted!: () => void;
@@ -146,7 +156,10 @@ class DevShellState {
     this.log = options.log ?? ((line) => console.log(line));
     this.headless = options.headless ?? !process.env.DISPLAY;
     this.shortcuts = new GlobalShortcuts(options.platform ?? process.platform);
-    this.app = new DevApp(this, () => this.launch());
+    this.app = new DevApp(this, () => {
+      this.launching = this.launch();
+      return this.launching;
+    });
   }
 
   workArea(): { x: number; y: number; width: number; height: number } {
@@ -155,13 +168,19 @@ class DevShellState {
   }
 
   private async launch(): Promise<void> {
-    const context = await launchBrowser({
-      projectRoot: this.options.projectRoot,
-      userDataDir: this.options.userDataDir,
-      headless: this.headless,
-      executablePath: this.options.executablePath,
-      args: [...this.app.switches, ...(this.options.args ?? [])],
-    });
+    const browser = await launchBrowser(
+      {
+        projectRoot: this.options.projectRoot,
+        userDataDir: this.options.userDataDir,
+        headless: this.headless,
+        executablePath: this.options.executablePath,
+        args: [...this.app.switches, ...(this.options.args ?? [])],
+      },
+      this.options.browser,
+      this.log,
+    );
+    this.browser = browser;
+    const { context } = browser;
     this.context = context;
     const start = context.pages()[0];
     if (!this.headless && !this.options.workArea && start) {
@@ -196,8 +215,12 @@ class DevShellState {
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
+    // a browser still coming up is ended once it is there; one started early that nothing used, at once
+    await this.launching?.catch(() => {});
+    if (!this.launching) await this.options.browser?.kill();
     // waits for the browser process to end, so its profile can be removed
-    await this.context?.close().catch(() => {});
+    await this.browser?.close().catch(() => {});
+    this.browser = undefined;
     this.context = undefined;
     this.app.releaseLock();
     await this.app.handover;

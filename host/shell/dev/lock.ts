@@ -86,7 +86,13 @@ function handArgumentsOver(socketPath: string, argv: string[]): Promise<void> {
   });
 }
 
-function takeLockFile(dir: string): boolean {
+/**
+ * Takes the lock file for this process; false when a running instance
+ * holds it. The development entry takes it ahead of the shell's own request
+ * (which then finds it held already), before it starts Chromium on the
+ * profile a running instance would be using.
+ */
+export function takeLockFile(dir: string): boolean {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, LOCK_NAME);
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -97,7 +103,8 @@ function takeLockFile(dir: string): boolean {
       return true;
     } catch {
       const pid = Number(readFileSync(file, 'utf8'));
-      if (pid && pid !== process.pid && processAlive(pid)) return false;
+      if (pid === process.pid) return true;
+      if (pid && processAlive(pid)) return false;
       rmSync(file, { force: true });
     }
   }
