@@ -1,6 +1,7 @@
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { browserArgs } from './browser';
+import { browserArgs, DevToolsPipe } from './browser';
 
 const options = { projectRoot: '/app', userDataDir: '/data', headless: true, args: ['--enable-web-bluetooth'] };
 const machine = { userAgent: 'Mozilla/5.0 nadrix-desktop Electron/41.0.0', root: false };
@@ -53,5 +54,43 @@ describe("the shell's Chromium command line", () => {
   it('is the same for the same options, so a browser started ahead can be matched to what the shell would start', () => {
     expect(browserArgs(options, machine)).toEqual(browserArgs({ ...options, args: [...options.args] }, machine));
     expect(browserArgs(options, machine)).not.toEqual(browserArgs({ ...options, args: [] }, machine));
+  });
+});
+
+describe('the DevTools pipe', () => {
+  function pipe() {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const devtools = new DevToolsPipe(toBrowser, fromBrowser);
+    const received: object[] = [];
+    const closed: (string | undefined)[] = [];
+    devtools.onmessage = (message) => received.push(message);
+    devtools.onclose = (reason) => closed.push(reason);
+    return { devtools, toBrowser, fromBrowser, received, closed };
+  }
+
+  it('sends one NUL-ended JSON record per message', () => {
+    const { devtools, toBrowser } = pipe();
+    devtools.send({ id: 1, method: 'Browser.getVersion' });
+    devtools.send({ id: 2, method: 'Target.setDiscoverTargets', params: { discover: true } });
+    expect(String(toBrowser.read())).toBe(
+      '{"id":1,"method":"Browser.getVersion"}\0{"id":2,"method":"Target.setDiscoverTargets","params":{"discover":true}}\0',
+    );
+  });
+
+  it('reads records whatever the chunks, a character cut in two included, and closes after the last', async () => {
+    const { fromBrowser, received, closed } = pipe();
+    const bytes = Buffer.from('{"id":1,"result":{"title":"لوحة"}}\0{"id":2}\0{"method":"Target.targetCreated"}\0');
+    // cut inside the Arabic text (two bytes a letter), and two records ending in one chunk
+    for (const [from, to] of [
+      [0, 28],
+      [28, 40],
+      [40, 70],
+      [70, bytes.length],
+    ])
+      fromBrowser.write(bytes.subarray(from, to));
+    fromBrowser.end();
+    await expect.poll(() => closed).toEqual(['the browser closed its DevTools pipe']);
+    expect(received).toEqual([{ id: 1, result: { title: 'لوحة' } }, { id: 2 }, { method: 'Target.targetCreated' }]);
   });
 });
