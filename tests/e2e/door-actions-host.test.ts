@@ -10,16 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appsHandlers } from '../../host/lib/actions/apps';
 import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
-import { type DevHost, startDevHost } from '../support/dev-shell';
-import { pointAtWindow, receivedKey, recordKeys, startXvfb, type Xvfb } from '../support/xvfb';
+import { type DoorHostOnX, startDoorHostOnX } from '../support/door-host-on-x';
+import { receivedKey } from '../support/xvfb';
 
 const MARKER_APP = resolve(import.meta.dirname, '../peers/stubs/marker-app');
-let xvfb: Xvfb | undefined;
-let host: DevHost | undefined;
+let started: DoorHostOnX | undefined;
 const root = mkdtempSync(join(tmpdir(), 'trelvo-door-e2e-'));
 const program = join(root, 'برامج', 'door app');
 const markers = join(root, 'markers');
-const previous = { display: process.env.DISPLAY, markers: process.env.STUB_MARKER_DIR };
+const previousMarkers = process.env.STUB_MARKER_DIR;
 const order: string[] = [];
 
 /** The real service handlers, each call noted before it runs. */
@@ -33,18 +32,10 @@ function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Part
   };
 }
 
-const restore = (name: string, value: string | undefined) => {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-};
-
 beforeAll(async () => {
   mkdirSync(join(root, 'برامج'));
   mkdirSync(markers);
   copyFileSync(MARKER_APP, program);
-  const started = await startXvfb({ width: 1280, height: 1024 });
-  xvfb = started;
-  process.env.DISPLAY = started.display;
   process.env.STUB_MARKER_DIR = markers;
   const config = {
     onOpen: {
@@ -56,15 +47,11 @@ beforeAll(async () => {
     },
     onClose: { playSound: false, actions: [] },
   };
-  host = await startDevHost({
-    headless: false,
-    storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
-    handlers: { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) },
-  });
+  started = await startDoorHostOnX(config, { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) });
 }, 60_000);
 
 afterAll(async () => {
-  await host?.stop();
+  await started?.stop();
   for (const file of readdirSync(markers)) {
     try {
       process.kill(JSON.parse(readFileSync(join(markers, file), 'utf8')).pid, 'SIGKILL');
@@ -72,18 +59,14 @@ afterAll(async () => {
       // already ended
     }
   }
-  await xvfb?.stop();
-  restore('DISPLAY', previous.display);
-  restore('STUB_MARKER_DIR', previous.markers);
+  if (previousMarkers === undefined) delete process.env.STUB_MARKER_DIR;
+  else process.env.STUB_MARKER_DIR = previousMarkers;
   rmSync(root, { recursive: true, force: true });
 });
 
 describe('door actions through the host', () => {
   it('a door toggle starts the program, then presses the keys, and ends with "تم التنفيذ"', async () => {
-    const page = host!.page;
-    await page.getByTestId('dashboard').waitFor();
-    await pointAtWindow(page);
-    await recordKeys(page);
+    const page = started!.host.page;
 
     await page.locator('[data-tour-id="door-toggle"]').click();
     await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });

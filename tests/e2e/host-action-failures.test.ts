@@ -13,14 +13,12 @@ import { appsHandlers } from '../../host/lib/actions/apps';
 import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import type { SuccessResult } from '../../shared/bridge/contract';
-import { type DevHost, startDevHost } from '../support/dev-shell';
-import { pointAtWindow, receivedKey, recordKeys, startXvfb, type Xvfb } from '../support/xvfb';
+import { type DoorHostOnX, startDoorHostOnX } from '../support/door-host-on-x';
+import { receivedKey } from '../support/xvfb';
 
-let xvfb: Xvfb | undefined;
-let host: DevHost | undefined;
+let started: DoorHostOnX | undefined;
 const root = mkdtempSync(join(tmpdir(), 'trelvo-failing-actions-'));
 const missing = join(root, 'برامج', 'لا يوجد.exe');
-const previousDisplay = process.env.DISPLAY;
 const answers: { name: string; answer?: unknown; error?: string }[] = [];
 
 /** The real service handlers, each answer (or rejection) noted. */
@@ -41,9 +39,6 @@ function noted<K extends 'openApp' | 'simulateKeypress'>(name: K, handlers: Part
 }
 
 beforeAll(async () => {
-  const started = await startXvfb({ width: 1280, height: 1024 });
-  xvfb = started;
-  process.env.DISPLAY = started.display;
   const config = {
     onOpen: {
       playSound: false,
@@ -55,27 +50,17 @@ beforeAll(async () => {
     },
     onClose: { playSound: false, actions: [{ id: 'keys', actionId: 'keybind', keybind: 'CommandOrControl+Shift+K' }] },
   };
-  host = await startDevHost({
-    headless: false,
-    storage: { nadrix_setup_wizard_done: '1', 'nadrix-door-config': JSON.stringify(config) },
-    handlers: { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) },
-  });
+  started = await startDoorHostOnX(config, { ...noted('openApp', appsHandlers), ...noted('simulateKeypress', keyboardHandlers) });
 }, 60_000);
 
 afterAll(async () => {
-  await host?.stop();
-  await xvfb?.stop();
-  if (previousDisplay === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = previousDisplay;
+  await started?.stop();
   rmSync(root, { recursive: true, force: true });
 });
 
 describe('door actions that cannot take effect', () => {
   it('fail with Arabic notifications, and the host answers the next door event', async () => {
-    const page = host!.page;
-    await page.getByTestId('dashboard').waitFor();
-    await pointAtWindow(page);
-    await recordKeys(page);
+    const page = started!.host.page;
 
     const openFailure = `تعذر فتح التطبيق «${missing}»: الملف غير موجود`;
     const keyFailure = (key: string) => `لا يمكن الضغط على «${key}»: المفتاح ${key} غير موجود على هذه الشاشة`;

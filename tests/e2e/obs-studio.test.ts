@@ -6,7 +6,6 @@
  */
 import { OBSWebSocket } from 'obs-websocket-js/json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { broadcasterHandlers } from '../../host/lib/broadcaster/choice';
 import { disconnect } from '../../host/lib/broadcaster/obs';
 import type { ListResult, ObsConfig, SuccessResult } from '../../shared/bridge/contract';
@@ -16,18 +15,7 @@ const PASSWORD = 'real-obs-pass-9';
 const NOT_RUNNING = 'OBS Studio غير قيد التشغيل. يرجى تشغيله أولاً وتفعيل التحكم عن بُعد (الإعدادات → التحكم عن بُعد).';
 const AUTH_FAILED = 'خطأ في المصادقة. تحقق من رمز التحكم في إعدادات OBS Studio.';
 
-const h = broadcasterHandlers as Required<
-  Pick<
-    HostHandlers,
-    | 'obsGetSceneList'
-    | 'obsGetSceneItemList'
-    | 'obsGetInputList'
-    | 'obsSetScene'
-    | 'obsSetSourceVisible'
-    | 'obsToggleSourceVisible'
-    | 'obsSetInputMute'
-  >
->;
+const h = broadcasterHandlers;
 
 let obs: ObsStudio | undefined;
 /** A client of the test's own, to build the scenes and read OBS Studio's state. */

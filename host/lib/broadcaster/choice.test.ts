@@ -14,21 +14,11 @@ import {
   startRig,
   startSlobsRig,
 } from '../../../tests/peers/broadcaster-rigs';
-import type { HostHandlers } from '../bridge/handlers';
 import { broadcasterHandlers, getBroadcasterControl, toFriendlyBroadcasterError } from './choice';
 import * as obs from './obs';
 import * as slobs from './slobs';
 
-const h = broadcasterHandlers as Pick<
-  HostHandlers,
-  | 'obsGetSceneList'
-  | 'obsGetSceneItemList'
-  | 'obsGetInputList'
-  | 'obsSetScene'
-  | 'obsSetSourceVisible'
-  | 'obsToggleSourceVisible'
-  | 'obsSetInputMute'
->;
+const h = broadcasterHandlers;
 
 const NAME: Record<BroadcasterKind, string> = { obs: 'OBS Studio', slobs: 'Streamlabs OBS' };
 const notRunning = (kind: BroadcasterKind) =>

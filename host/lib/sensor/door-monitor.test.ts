@@ -1,60 +1,11 @@
-import { EventEmitter } from 'node:events';
+import { FakeSerialPort } from '@support/serial-fakes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNotifier } from '../bridge/notify';
 import { configureLocalDoorSerial, localDoorHandlers, stopLocalDoorSerial, TEXT } from './door-monitor';
-import type { SerialLink } from './serial';
-
-/** A port whose opening the test may hold; its close is reported a tick later, as the library does. */
-class FakePort extends EventEmitter implements SerialLink {
-  isOpen = false;
-  closes = 0;
-  openError: Error | null = null;
-  private held: (() => void) | null = null;
-  constructor(
-    readonly path: string,
-    private readonly hold: boolean,
-  ) {
-    super();
-  }
-  open(callback: (error?: Error | null) => void): void {
-    const finish = () => {
-      if (this.openError) return callback(this.openError);
-      this.isOpen = true;
-      callback(null);
-    };
-    if (this.hold) this.held = finish;
-    else queueMicrotask(finish);
-  }
-  completeOpen(): void {
-    this.held?.();
-  }
-  write(_data: string, callback: (error?: Error | null) => void): boolean {
-    callback(null);
-    return true;
-  }
-  drain(callback: (error?: Error | null) => void): void {
-    callback(null);
-  }
-  close(callback: (error?: Error | null) => void): void {
-    this.closes++;
-    this.isOpen = false;
-    queueMicrotask(() => {
-      callback(null);
-      this.emit('close', null);
-    });
-  }
-  /** The sensor unplugged: the library closes the port with a disconnected error. */
-  unplug(): void {
-    this.isOpen = false;
-    this.emit('close', Object.assign(new Error('Reading from COM port (ReadIOCompletion): Access denied'), { disconnected: true }));
-  }
-  receive(data: string | Buffer): void {
-    this.emit('data', typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
-  }
-}
 
 const MISSING = 'COM404';
-let ports: FakePort[];
+
+let ports: FakeSerialPort[];
 let holdOpening: boolean;
 let sent: Array<[string, unknown]>;
 let window: { destroyed: boolean; isDestroyed(): boolean } | null;
@@ -65,7 +16,7 @@ const start = async (path: unknown) =>
 const stop = () => (localDoorHandlers.stopLocalDoorMonitor as unknown as () => Record<string, unknown>)();
 const status = () => (localDoorHandlers.getLocalDoorStatus as unknown as () => Record<string, unknown>)();
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-const portOf = (path: string) => ports.filter((p) => p.path === path).at(-1) as FakePort;
+const portOf = (path: string) => ports.filter((p) => p.path === path).at(-1) as FakeSerialPort;
 
 beforeEach(() => {
   ports = [];
@@ -84,7 +35,7 @@ beforeEach(() => {
   configureLocalDoorSerial({
     mainWindow: () => window,
     createPort(path) {
-      const port = new FakePort(path, holdOpening);
+      const port = new FakeSerialPort(path, { holdOpen: holdOpening, withFlush: false });
       if (path === MISSING) port.openError = new Error(`Opening ${MISSING}: File not found`);
       ports.push(port);
       return port;

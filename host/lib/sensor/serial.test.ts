@@ -1,4 +1,4 @@
-import { EventEmitter } from 'node:events';
+import { FakeSerialPort } from '@support/serial-fakes';
 import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { HostHandlers } from '../bridge/handlers';
@@ -10,7 +10,6 @@ import {
   type ListedPort,
   listPorts,
   parseDeviceJsonLine,
-  type SerialLink,
   serialCommand,
   serialHandlers,
   stopSerial,
@@ -19,64 +18,8 @@ import {
   writeLine,
 } from './serial';
 
-/** A port that opens, writes and drains when the test says so (or at once). */
-class FakePort extends EventEmitter implements SerialLink {
-  isOpen = false;
-  written: string[] = [];
-  closes = 0;
-  flushes = 0;
-  openError: Error | null = null;
-  writeError: Error | null = null;
-  flushError: Error | null = null;
-  holdOpen = false;
-  private heldOpen: (() => void) | null = null;
-  constructor(
-    readonly path: string,
-    withFlush = true,
-  ) {
-    super();
-    if (!withFlush) this.flush = undefined;
-  }
-  open(callback: (error?: Error | null) => void): void {
-    const finish = () => {
-      if (this.openError) return callback(this.openError);
-      this.isOpen = true;
-      callback(null);
-    };
-    if (this.holdOpen) this.heldOpen = finish;
-    else queueMicrotask(finish);
-  }
-  completeOpen(): void {
-    this.heldOpen?.();
-  }
-  write(data: string, callback: (error?: Error | null) => void): boolean {
-    this.written.push(data);
-    queueMicrotask(() => callback(this.writeError));
-    return true;
-  }
-  drain(callback: (error?: Error | null) => void): void {
-    queueMicrotask(() => callback(null));
-  }
-  flush?: (callback: (error?: Error | null) => void) => void = (callback) => {
-    this.flushes++;
-    queueMicrotask(() => callback(this.flushError));
-  };
-  close(callback: (error?: Error | null) => void): void {
-    this.closes++;
-    this.isOpen = false;
-    queueMicrotask(() => {
-      callback(null);
-      this.emit('close', null);
-    });
-  }
-  /** The sensor's bytes arriving. */
-  receive(text: string): void {
-    this.emit('data', Buffer.from(text, 'utf8'));
-  }
-}
-
-let ports: FakePort[];
-let portOptions: { withFlush: boolean; setup?: (port: FakePort) => void };
+let ports: FakeSerialPort[];
+let portOptions: { withFlush: boolean; setup?: (port: FakeSerialPort) => void };
 let logSpy: MockInstance;
 let logged: string[];
 
@@ -94,7 +37,7 @@ beforeEach(() => {
   configureSerial({
     createPort(path) {
       if (path === '') throw new Error('"path" is not defined: ');
-      const port = new FakePort(path, portOptions.withFlush);
+      const port = new FakeSerialPort(path, { withFlush: portOptions.withFlush });
       portOptions.setup?.(port);
       ports.push(port);
       return port;
@@ -230,7 +173,7 @@ describe('commands', () => {
     ['WIFI_STATUS?', 'WIFI_STATUS?\n'],
     ['WIFI_STATUS?\n', 'WIFI_STATUS?\n'],
   ])('writeLine writes %j as one line and reports after draining', async (line, sent) => {
-    const port = new FakePort('COM1');
+    const port = new FakeSerialPort('COM1');
     const done = vi.fn();
     writeLine(port, line, done);
     expect(done).not.toHaveBeenCalled();
@@ -319,7 +262,7 @@ describe('commands', () => {
     [
       'opening fails',
       'COM9',
-      (p: FakePort) => {
+      (p: FakeSerialPort) => {
         p.openError = new Error('Opening COM9: Access denied');
       },
       'Opening COM9: Access denied',
@@ -328,7 +271,7 @@ describe('commands', () => {
     [
       'writing fails',
       'COM9',
-      (p: FakePort) => {
+      (p: FakeSerialPort) => {
         p.writeError = new Error('Writing to COM port (WriteFile): Bad');
       },
       'Writing to COM port (WriteFile): Bad',

@@ -1,28 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { renderScreenAt } from '@support/screen-at';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Route, Router, Switch } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
-import { usePathname } from '@/lib/routing';
 import { CUSTOM_EVENTS_KEY, CustomizeEvent } from './';
 
-function Where() {
-  return <output data-testid="where">{usePathname()}</output>;
-}
-
 function renderScreen() {
-  const { hook, searchHook } = memoryLocation({ path: '/customize-event' });
-  render(
-    <Router hook={hook} searchHook={searchHook}>
-      <Switch>
-        <Route path="/customize-event">
-          <CustomizeEvent />
-        </Route>
-        <Route>{null}</Route>
-      </Switch>
-      <Where />
-    </Router>,
-  );
+  renderScreenAt('/customize-event', <CustomizeEvent />);
 }
 
 const where = () => screen.getByTestId('where').textContent;

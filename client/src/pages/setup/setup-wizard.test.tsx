@@ -1,26 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { renderScreenAt } from '@support/screen-at';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Route, Router, Switch } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { dispatchDeviceTrigger } from '@/lib/door/trigger';
 import { shouldShowSetupWizard, shouldStartContextTour } from '@/lib/setup/guide';
 import { WIZARD_STEPS } from '@/lib/setup/steps';
 import { DeviceSetupWizard, PHASES } from './';
 
 function open() {
-  const { hook, searchHook } = memoryLocation({ path: '/device-setup' });
-  return render(
-    <Router hook={hook} searchHook={searchHook}>
-      <Switch>
-        <Route path="/device-setup">
-          <DeviceSetupWizard />
-        </Route>
-        <Route path="/">
-          <div>dashboard</div>
-        </Route>
-      </Switch>
-    </Router>,
-  );
+  return renderScreenAt('/device-setup', <DeviceSetupWizard />, { '/': <div>dashboard</div> });
 }
 
 const position = () => screen.getByTestId('wizard-position').textContent;

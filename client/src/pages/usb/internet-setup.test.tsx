@@ -1,11 +1,9 @@
 import type { HostMemberName } from '@shared/bridge/contract';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { renderScreenAt } from '@support/screen-at';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Route, Router, Switch } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
-import { usePathname } from '@/lib/routing';
 import { InternetSetup } from './internet-setup';
 
 const SENSOR = { path: 'COM22', friendlyName: 'USB Serial Device (COM22)' };
@@ -14,28 +12,8 @@ const line = (code: string) => `حاول مرة أخرى. رمز الدعم: ${c
 
 let fake: FakeHost;
 
-function Where() {
-  return <span data-testid="where">{usePathname()}</span>;
-}
-
 function open() {
-  const { hook, searchHook } = memoryLocation({ path: '/internet' });
-  return render(
-    <Router hook={hook} searchHook={searchHook}>
-      <Where />
-      <Switch>
-        <Route path="/internet">
-          <InternetSetup />
-        </Route>
-        <Route path="/alexa-intro">
-          <div>intro</div>
-        </Route>
-        <Route path="/">
-          <div>dashboard</div>
-        </Route>
-      </Switch>
-    </Router>,
-  );
+  return renderScreenAt('/internet', <InternetSetup />, { '/alexa-intro': <div>intro</div>, '/': <div>dashboard</div> });
 }
 
 const where = () => screen.getByTestId('where').textContent;
