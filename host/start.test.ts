@@ -6,13 +6,13 @@ import { notify } from './lib/bridge/notify';
 import { stopNativeBle } from './lib/sensor/native-bridge';
 import { isStartHidden, setOverlayWindow, showMainFromTray } from './lib/windows/main-window';
 import { createFakeShell, type FakeShellOptions, type FakeWindow } from './shell/fake/fake-shell';
+import { FAKE_EXE, fakeStartOptions } from './shell/fake/fake-start';
 import type { ShellWindow } from './shell/types';
 import { startHost } from './start';
 
 vi.mock('./lib/sensor/native-bridge', async (original) => ({ ...(await original<object>()), stopNativeBle: vi.fn() }));
 
 const MAIN = 'app:///index.html#/';
-const EXE = 'C:\\Program Files\\Nadrix\\Nadrix.exe';
 
 interface StartOptions {
   argv?: string[];
@@ -33,18 +33,17 @@ async function start(options: StartOptions = {}) {
     deliverDeepLink: vi.fn(),
     attachBluetoothChoice: vi.fn(),
   } satisfies HostHooks;
-  const run = startHost(fake.shell, {
-    argv: [EXE, ...(options.argv ?? [])],
-    platform: options.platform ?? 'win32',
-    execPath: EXE,
-    appDir: '/app',
-    resourcesPath: '/app/resources',
-    preloadPath: '/app/dist/host/preload.cjs',
-    env: options.env ?? { NODE_ENV: 'production' },
-    appId: options.appId,
-    log: (line) => logs.push(line),
-    hooks,
-  });
+  const run = startHost(
+    fake.shell,
+    fakeStartOptions({
+      args: options.argv,
+      platform: options.platform,
+      env: options.env,
+      appId: options.appId,
+      log: (line) => logs.push(line),
+      hooks,
+    }),
+  );
   if (options.ready !== false) {
     fake.app.becomeReady();
     await run.ready;
@@ -188,7 +187,7 @@ describe('ready steps', () => {
     expect(fake.windows).toHaveLength(1);
     expect(fake.fileProtocols.has('app')).toBe(true);
     expect(fake.applicationMenu.value).toBeNull();
-    expect(fake.app.protocolClients).toEqual([['nadrix', EXE, ['/app']]]);
+    expect(fake.app.protocolClients).toEqual([['nadrix', FAKE_EXE, ['/app']]]);
   });
 
   it.each([
@@ -196,10 +195,10 @@ describe('ready steps', () => {
     {
       name: 'registered with other arguments, disabled by the user',
       args: [],
-      expected: [{ openAtLogin: true, path: EXE, args: ['--hidden'], enabled: false }],
+      expected: [{ openAtLogin: true, path: FAKE_EXE, args: ['--hidden'], enabled: false }],
     },
   ])('with start at login on and $name, registers only what differs and keeps the enabled flag', async ({ args, expected }) => {
-    const launchItems = [{ name: 'com.nadrix.desktop', path: EXE, args, scope: 'user' as const, enabled: false }];
+    const launchItems = [{ name: 'com.nadrix.desktop', path: FAKE_EXE, args, scope: 'user' as const, enabled: false }];
     const { fake } = await start({ shell: { loginItemSettings: () => ({ openAtLogin: args.length > 0, launchItems }) } });
     expect(fake.app.loginItemCalls).toEqual(expected);
   });
@@ -207,7 +206,7 @@ describe('ready steps', () => {
   it('with start at login off registers nothing, and a failing re-registration is ignored', async () => {
     const off = await start();
     expect(off.fake.app.loginItemCalls).toEqual([]);
-    const launchItems = [{ name: 'com.nadrix.desktop', path: EXE, args: [], scope: 'user' as const, enabled: true }];
+    const launchItems = [{ name: 'com.nadrix.desktop', path: FAKE_EXE, args: [], scope: 'user' as const, enabled: true }];
     const failing = await start({
       shell: { loginItemSettings: () => ({ openAtLogin: true, launchItems }), setLoginItemError: new Error('denied') },
     });
@@ -249,11 +248,15 @@ describe('ready steps', () => {
 
 describe('start at login members', () => {
   it.each([
-    { platform: 'win32', on: { openAtLogin: true, path: EXE, args: ['--hidden'] }, off: { openAtLogin: false, path: EXE, args: [] } },
+    {
+      platform: 'win32',
+      on: { openAtLogin: true, path: FAKE_EXE, args: ['--hidden'] },
+      off: { openAtLogin: false, path: FAKE_EXE, args: [] },
+    },
     {
       platform: 'darwin',
-      on: { openAtLogin: true, openAsHidden: true, path: EXE },
-      off: { openAtLogin: false, openAsHidden: false, path: EXE },
+      on: { openAtLogin: true, openAsHidden: true, path: FAKE_EXE },
+      off: { openAtLogin: false, openAsHidden: false, path: FAKE_EXE },
     },
   ] as const)('setStartAtLogin sets the login item and rebuilds the tray menu ($platform)', async ({ platform, on, off }) => {
     const { fake, hooks } = await start({ platform });
@@ -276,7 +279,7 @@ describe('second start', () => {
   it('shows the hidden main window and hands a "nadrix://" argument on', async () => {
     const { fake, main, hooks } = await start({ argv: ['--hidden'] });
     main().finishLoad();
-    fake.secondStart([EXE, '--flag', 'nadrix://oauth/callback?code=7', 'nadrix://second']);
+    fake.secondStart([FAKE_EXE, '--flag', 'nadrix://oauth/callback?code=7', 'nadrix://second']);
     expect(main()).toMatchObject({ visible: true, skipTaskbar: false, focused: true, raised: 0 });
     expect(hooks.deliverDeepLink).toHaveBeenCalledExactlyOnceWith('nadrix://oauth/callback?code=7');
   });
@@ -285,7 +288,7 @@ describe('second start', () => {
     const { fake, main } = await start();
     main().finishLoad();
     main().minimize();
-    fake.secondStart([EXE]);
+    fake.secondStart([FAKE_EXE]);
     expect(main().isMinimized()).toBe(false);
     expect(main().isVisible()).toBe(true);
     expect(main().isFocused()).toBe(true);
@@ -293,10 +296,10 @@ describe('second start', () => {
 
   it('without a link only shows; without a main window drops the link', async () => {
     const { fake, main, hooks } = await start();
-    fake.secondStart([EXE]);
+    fake.secondStart([FAKE_EXE]);
     expect(main().visible).toBe(true);
     main().destroy();
-    fake.secondStart([EXE, 'nadrix://x']);
+    fake.secondStart([FAKE_EXE, 'nadrix://x']);
     expect(hooks.deliverDeepLink).not.toHaveBeenCalled();
   });
 

@@ -27,66 +27,12 @@ export type CaptureResult =
 const MODIFIER_KEYS = new Set(['Control', 'Alt', 'Shift', 'Meta']);
 
 /**
- * Physical keys by KeyboardEvent.code, named as an Accelerator names them.
- * The physical key decides, so a combination captured under an Arabic (or
- * any other) layout, or with Shift held, is one the host can register and
- * press: KeyK gives "K", Digit1 gives "1", Semicolon gives ";" (not "ك").
+ * Keys whose KeyboardEvent.code and key value are one word (the function,
+ * editing, navigation, lock and media keys), named as an Accelerator names
+ * them.
  */
-const CODE_NAMES: ReadonlyMap<string, string> = new Map([
-  ...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)).map((l) => [`Key${l}`, l] as const),
-  ...Array.from({ length: 10 }, (_, n) => [`Digit${n}`, String(n)] as const),
-  ...Array.from({ length: 10 }, (_, n) => [`Numpad${n}`, `num${n}`] as const),
+const SAME_WORD_KEYS: ReadonlyArray<readonly [string, string]> = [
   ...Array.from({ length: 24 }, (_, n) => [`F${n + 1}`, `F${n + 1}`] as const),
-  ['Minus', '-'],
-  ['Equal', '='],
-  ['BracketLeft', '['],
-  ['BracketRight', ']'],
-  ['Backslash', '\\'],
-  ['Semicolon', ';'],
-  ['Quote', "'"],
-  ['Backquote', '`'],
-  ['Comma', ','],
-  ['Period', '.'],
-  ['Slash', '/'],
-  ['NumpadDecimal', 'numdec'],
-  ['NumpadAdd', 'numadd'],
-  ['NumpadSubtract', 'numsub'],
-  ['NumpadMultiply', 'nummult'],
-  ['NumpadDivide', 'numdiv'],
-  ['NumpadEnter', 'Enter'],
-  ['Space', 'Space'],
-  ['Tab', 'Tab'],
-  ['Enter', 'Enter'],
-  ['Backspace', 'Backspace'],
-  ['Delete', 'Delete'],
-  ['Insert', 'Insert'],
-  ['Home', 'Home'],
-  ['End', 'End'],
-  ['PageUp', 'PageUp'],
-  ['PageDown', 'PageDown'],
-  ['ArrowUp', 'Up'],
-  ['ArrowDown', 'Down'],
-  ['ArrowLeft', 'Left'],
-  ['ArrowRight', 'Right'],
-  ['CapsLock', 'Capslock'],
-  ['NumLock', 'Numlock'],
-  ['ScrollLock', 'Scrolllock'],
-  ['PrintScreen', 'PrintScreen'],
-  ['AudioVolumeUp', 'VolumeUp'],
-  ['AudioVolumeDown', 'VolumeDown'],
-  ['AudioVolumeMute', 'VolumeMute'],
-  ['VolumeUp', 'VolumeUp'],
-  ['VolumeDown', 'VolumeDown'],
-  ['VolumeMute', 'VolumeMute'],
-  ['MediaTrackNext', 'MediaNextTrack'],
-  ['MediaTrackPrevious', 'MediaPreviousTrack'],
-  ['MediaStop', 'MediaStop'],
-  ['MediaPlayPause', 'MediaPlayPause'],
-]);
-
-/** Key values with an Accelerator name, for a press that carries no physical code. */
-const KEY_NAMES: ReadonlyMap<string, string> = new Map([
-  [' ', 'Space'],
   ['ArrowUp', 'Up'],
   ['ArrowDown', 'Down'],
   ['ArrowLeft', 'Left'],
@@ -113,8 +59,45 @@ const KEY_NAMES: ReadonlyMap<string, string> = new Map([
     'MediaStop',
     'MediaPlayPause',
   ].map((name) => [name, name] as const),
-  ...Array.from({ length: 24 }, (_, n) => [`F${n + 1}`, `F${n + 1}`] as const),
+];
+
+/**
+ * Physical keys by KeyboardEvent.code, named as an Accelerator names them.
+ * The physical key decides, so a combination captured under an Arabic (or
+ * any other) layout, or with Shift held, is one the host can register and
+ * press: KeyK gives "K", Digit1 gives "1", Semicolon gives ";" (not "ك").
+ */
+const CODE_NAMES: ReadonlyMap<string, string> = new Map([
+  ...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)).map((l) => [`Key${l}`, l] as const),
+  ...Array.from({ length: 10 }, (_, n) => [`Digit${n}`, String(n)] as const),
+  ...Array.from({ length: 10 }, (_, n) => [`Numpad${n}`, `num${n}`] as const),
+  ['Minus', '-'],
+  ['Equal', '='],
+  ['BracketLeft', '['],
+  ['BracketRight', ']'],
+  ['Backslash', '\\'],
+  ['Semicolon', ';'],
+  ['Quote', "'"],
+  ['Backquote', '`'],
+  ['Comma', ','],
+  ['Period', '.'],
+  ['Slash', '/'],
+  ['NumpadDecimal', 'numdec'],
+  ['NumpadAdd', 'numadd'],
+  ['NumpadSubtract', 'numsub'],
+  ['NumpadMultiply', 'nummult'],
+  ['NumpadDivide', 'numdiv'],
+  ['NumpadEnter', 'Enter'],
+  ['Space', 'Space'],
+  // the codes older page engines give the volume keys
+  ['VolumeUp', 'VolumeUp'],
+  ['VolumeDown', 'VolumeDown'],
+  ['VolumeMute', 'VolumeMute'],
+  ...SAME_WORD_KEYS,
 ]);
+
+/** Key values with an Accelerator name, for a press that carries no physical code. */
+const KEY_NAMES: ReadonlyMap<string, string> = new Map([[' ', 'Space'], ...SAME_WORD_KEYS]);
 
 /** Punctuation an Accelerator takes as a key of its own. */
 const PUNCTUATION = new Set(')!@#$%^&*(:;=<,_->.?/~`{][|\\}\'"+');

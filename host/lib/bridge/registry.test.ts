@@ -1,27 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HOST_MEMBER_NAMES, HOST_MEMBERS } from '../../../shared/bridge/contract';
 import { createFakeShell } from '../../shell/fake/fake-shell';
+import { HANDLERS_NOT_IN_TEST } from '../../shell/fake/handlers-not-in-test';
 import type { HostHandlers } from './handlers';
 import { registerHostMembers } from './registry';
 
 const OWN = 'app:///index.html#/';
-
-/** Every member; those a test does not give fail when called. */
-const notInTest = Object.fromEntries(
-  HOST_MEMBER_NAMES.map((name) => [
-    name,
-    () => {
-      throw new Error(`${name} is not in this test`);
-    },
-  ]),
-) as unknown as HostHandlers;
 
 function setUp(handlers: Partial<HostHandlers> = {}) {
   const fake = createFakeShell();
   const logs: string[] = [];
   registerHostMembers(
     fake.shell.ipcMain,
-    { ...notInTest, ...handlers },
+    { ...HANDLERS_NOT_IN_TEST, ...handlers },
     { isBridgePage: (url) => url.startsWith('app:///'), log: (l) => logs.push(l) },
   );
   return { fake, logs };

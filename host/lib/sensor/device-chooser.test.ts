@@ -1,8 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_MEMBER_NAMES } from '../../../shared/bridge/contract';
 import { createFakeShell, FakeEvent, type FakeShell, type FakeWindow } from '../../shell/fake/fake-shell';
-import type { HostHandlers, RequestContext } from '../bridge/handlers';
+import { HANDLERS_NOT_IN_TEST } from '../../shell/fake/handlers-not-in-test';
+import type { RequestContext } from '../bridge/handlers';
 import { installNotifier } from '../bridge/notify';
 import { registerHostMembers } from '../bridge/registry';
 import {
@@ -310,18 +310,10 @@ describe('through the bridge', () => {
   const MAIN = 'app:///index.html#/';
 
   beforeEach(() => {
-    // The members other than the chooser's are not this test's: calling one fails.
-    const notInTest = Object.fromEntries(
-      HOST_MEMBER_NAMES.map((name) => [
-        name,
-        () => {
-          throw new Error(`${name} is not in this test`);
-        },
-      ]),
-    ) as unknown as HostHandlers;
+    // the members other than the chooser's are not this test's: calling one fails
     registerHostMembers(
       fake.shell.ipcMain,
-      { ...notInTest, ...bleChoiceHandlers },
+      { ...HANDLERS_NOT_IN_TEST, ...bleChoiceHandlers },
       { isBridgePage: (url) => isHostPageUrl(url, false), log: () => {} },
     );
   });

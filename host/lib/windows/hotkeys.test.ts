@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationChannel } from '../../../shared/bridge/channels';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake/fake-shell';
+import { fakeStartOptions } from '../../shell/fake/fake-start';
 import { startHost } from '../../start';
 import { controlMicAndReport } from '../actions/mic';
 import { configureHotkeys, getUserHotkeys, hotkeyHandlers, parseAccelerator, registerFixedHotkeys } from './hotkeys';
@@ -8,7 +9,6 @@ import { configureHotkeys, getUserHotkeys, hotkeyHandlers, parseAccelerator, reg
 vi.mock('../actions/mic', async (original) => ({ ...(await original<object>()), controlMicAndReport: vi.fn(async () => {}) }));
 
 const MAIN = 'app:///index.html#/';
-const EXE = 'C:\\Program Files\\Nadrix\\Nadrix.exe';
 const FIXED = ['CommandOrControl+Shift+I', 'CommandOrControl+B', 'CommandOrControl+N', 'CommandOrControl+W'];
 
 let logs: string[];
@@ -30,18 +30,7 @@ async function start(options: { argv?: string[]; held?: string[] } = {}) {
   vi.spyOn(fake.shell.globalShortcut, 'register').mockImplementation((accelerator, callback) =>
     options.held?.includes(accelerator) ? false : register(accelerator, callback),
   );
-  const run = startHost(fake.shell, {
-    argv: [EXE, ...(options.argv ?? [])],
-    platform: 'win32',
-    execPath: EXE,
-    appDir: '/app',
-    resourcesPath: '/app/resources',
-    preloadPath: '/app/dist/host/preload.cjs',
-    env: { NODE_ENV: 'production' },
-    log: () => {},
-    hooks: { registerFixedHotkeys },
-    handlers: hotkeyHandlers,
-  });
+  const run = startHost(fake.shell, fakeStartOptions({ args: options.argv, hooks: { registerFixedHotkeys }, handlers: hotkeyHandlers }));
   fake.app.becomeReady();
   await run.ready;
   // after the start-up's own configuration; no user hotkey is registered yet

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../../shared/bridge/channels';
 import { createFakeShell, FakeEvent, type FakeWindow } from '../../shell/fake/fake-shell';
+import { fakeStartOptions } from '../../shell/fake/fake-start';
 import { startHost } from '../../start';
 import {
   apiBaseFrom,
@@ -20,17 +21,16 @@ async function start(options: { argv?: string[]; env?: NodeJS.ProcessEnv } = {})
   const fake = createFakeShell();
   const logs: string[] = [];
   const env = options.env ?? { NODE_ENV: 'production', SOLVANE_API_URL: 'https://login.example.test' };
-  const run = startHost(fake.shell, {
-    argv: ['/app/nadrix', ...(options.argv ?? [])],
-    platform: 'win32',
-    execPath: '/app/nadrix',
-    appDir: '/app',
-    preloadPath: '/app/dist/host/preload.cjs',
-    env,
-    log: (line) => logs.push(line),
-    handlers: loginWindowHandlers,
-    hooks: { deliverDeepLink, createTray() {}, registerFixedHotkeys() {} },
-  });
+  const run = startHost(
+    fake.shell,
+    fakeStartOptions({
+      args: options.argv,
+      env,
+      log: (line) => logs.push(line),
+      handlers: loginWindowHandlers,
+      hooks: { deliverDeepLink, createTray() {}, registerFixedHotkeys() {} },
+    }),
+  );
   configureLoginWindow({ env });
   fake.app.becomeReady();
   await run.ready;

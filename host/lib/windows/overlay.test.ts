@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../../shared/bridge/channels';
 import { createFakeShell, type FakeShellOptions, type FakeWindow } from '../../shell/fake/fake-shell';
+import { fakeStartOptions } from '../../shell/fake/fake-start';
 import { startHost } from '../../start';
 import { getOverlayWindow } from './main-window';
 import { getOverlayConfig, overlayBounds, overlayHandlers, resetOverlayConfig } from './overlay';
@@ -10,16 +11,7 @@ const OVERLAY = 'app:///overlay.html';
 
 async function start(options: { shell?: FakeShellOptions; env?: NodeJS.ProcessEnv } = {}) {
   const fake = createFakeShell(options.shell);
-  const run = startHost(fake.shell, {
-    argv: ['Nadrix.exe'],
-    platform: 'win32',
-    execPath: 'Nadrix.exe',
-    appDir: '/app',
-    preloadPath: '/app/dist/host/preload.cjs',
-    env: options.env ?? { NODE_ENV: 'production' },
-    log: () => {},
-    handlers: overlayHandlers,
-  });
+  const run = startHost(fake.shell, fakeStartOptions({ env: options.env, handlers: overlayHandlers }));
   fake.app.becomeReady();
   await run.ready;
   const main = fake.mainWindow() as FakeWindow;

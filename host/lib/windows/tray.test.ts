@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notificationChannel } from '../../../shared/bridge/channels';
 import { setShell } from '../../shell/current';
 import { createFakeShell, type FakeImage, type FakeMenuItem, type FakeShell, type FakeWindow } from '../../shell/fake/fake-shell';
+import { FAKE_EXE, fakeStartOptions } from '../../shell/fake/fake-start';
 import { startHost } from '../../start';
 import {
   configureTray,
@@ -16,7 +17,6 @@ import {
 } from './tray';
 
 const MAIN = 'app:///index.html#/';
-const EXE = 'C:\\Program Files\\Nadrix\\Nadrix.exe';
 const ICON = '/app/resources/icon.png';
 
 const NOT_CONNECTED_TIP = 'نادريكس — غير متصل بالبلوتوث';
@@ -49,18 +49,15 @@ async function start(options: StartOptions = {}) {
     (fake.shell.nativeImage as { createFromPath: unknown }).createFromPath = () => ({ isEmpty: () => true });
   }
   configureTray({ iconPath: ICON });
-  const run = startHost(fake.shell, {
-    argv: [EXE, ...(options.argv ?? [])],
-    platform: options.platform ?? 'win32',
-    execPath: EXE,
-    appDir: '/app',
-    resourcesPath: '/app/resources',
-    preloadPath: '/app/dist/host/preload.cjs',
-    env: { NODE_ENV: 'production' },
-    log: () => {},
-    hooks: { createTray, rebuildTrayMenu, registerFixedHotkeys: () => {} },
-    handlers: trayHandlers,
-  });
+  const run = startHost(
+    fake.shell,
+    fakeStartOptions({
+      args: options.argv,
+      platform: options.platform,
+      hooks: { createTray, rebuildTrayMenu, registerFixedHotkeys: () => {} },
+      handlers: trayHandlers,
+    }),
+  );
   fake.app.becomeReady();
   await run.ready;
   const main = () => fake.mainWindow() as FakeWindow;
@@ -227,12 +224,12 @@ describe('menu entries', () => {
   it('"الاتصال التلقائي" turns start at login on with "--hidden", tells the screens and shows it ticked; again turns it off', async () => {
     const { fake, item, sent } = await start();
     fake.clickTrayItem('الاتصال التلقائي');
-    expect(fake.app.loginItemCalls.at(-1)).toEqual({ openAtLogin: true, path: EXE, args: ['--hidden'] });
+    expect(fake.app.loginItemCalls.at(-1)).toEqual({ openAtLogin: true, path: FAKE_EXE, args: ['--hidden'] });
     expect(sent('TrayUnifiedAuto')).toEqual([true]);
     expect(item('الاتصال التلقائي').checked).toBe(true);
 
     fake.clickTrayItem('الاتصال التلقائي');
-    expect(fake.app.loginItemCalls.at(-1)).toEqual({ openAtLogin: false, path: EXE, args: [] });
+    expect(fake.app.loginItemCalls.at(-1)).toEqual({ openAtLogin: false, path: FAKE_EXE, args: [] });
     expect(sent('TrayUnifiedAuto')).toEqual([true, false]);
     expect(item('الاتصال التلقائي').checked).toBe(false);
   });

@@ -184,6 +184,16 @@ export function createSchedules(core: ScheduleCore): Schedules {
     });
   }
 
+  /** Nothing saved yet: the automatic first pick, its failure only logged. */
+  async function firstPick(line: string, failure: string): Promise<void> {
+    bleLog(line);
+    try {
+      await core.connectBleInner('auto');
+    } catch (error) {
+      bleConsoleError(failure, error);
+    }
+  }
+
   async function startupNative(arming: Arming, first: boolean): Promise<void> {
     const owner = core.life();
     await prepareBleConnectionAttempt(core.signal());
@@ -192,12 +202,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
     if (!connect) return;
     const address = getSavedNativeBleAddress();
     if (!address) {
-      bleLog('startup: لا يوجد عنوان BLE محفوظ — connectBle تلقائي');
-      try {
-        await core.connectBleInner('auto');
-      } catch (error) {
-        bleConsoleError('startup: native BLE auto', error);
-      }
+      await firstPick('startup: لا يوجد عنوان BLE محفوظ — connectBle تلقائي', 'startup: native BLE auto');
       return;
     }
     bleLog('startup: إعادة اتصال Bleak للعنوان المحفوظ');
@@ -236,12 +241,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
     arming.adapterRetries = 0;
     if (!first && refs.userInitiatedDisconnect) return;
     if (!getSavedBleDeviceMeta()) {
-      bleLog('startup: لا يوجد جهاز محفوظ — connectBle تلقائي (IPC، ليس محاكاة زر)');
-      try {
-        await core.connectBleInner('auto');
-      } catch (error) {
-        bleConsoleError('startup: فشل الربط التلقائي', error);
-      }
+      await firstPick('startup: لا يوجد جهاز محفوظ — connectBle تلقائي (IPC، ليس محاكاة زر)', 'startup: فشل الربط التلقائي');
       return;
     }
     bleLog('startup: إعادة اتصال صامتة للجهاز المحفوظ');
