@@ -11,6 +11,36 @@ const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
   ...extra,
 });
 
+describe('the Meta key', () => {
+  it.each<[string, KeyPress, boolean, string]>([
+    ['is the Windows key on Windows', press('s', { code: 'KeyS', metaKey: true, shiftKey: true }), true, 'Super+Shift+S'],
+    [
+      'beside Ctrl on Windows',
+      press('d', { code: 'KeyD', metaKey: true, ctrlKey: true, altKey: true }),
+      true,
+      'CommandOrControl+Super+Alt+D',
+    ],
+    [
+      'counts as CommandOrControl elsewhere',
+      press('s', { code: 'KeyS', metaKey: true, shiftKey: true }),
+      false,
+      'CommandOrControl+Shift+S',
+    ],
+    ['leaves Ctrl as CommandOrControl on Windows', press('k', { code: 'KeyK', ctrlKey: true }), true, 'CommandOrControl+K'],
+  ])('%s', (_name, keyPress, windows, expected) => {
+    expect(captureKeyPress(keyPress, windows)).toEqual({ kind: 'captured', accelerator: expected });
+  });
+
+  it("follows the page engine's system", () => {
+    const agent = vi.spyOn(navigator, 'userAgent', 'get');
+    agent.mockReturnValue('Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/140 Electron/41');
+    expect(captureKeyPress(press('e', { code: 'KeyE', metaKey: true }))).toEqual({ kind: 'captured', accelerator: 'Super+E' });
+    agent.mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140');
+    expect(captureKeyPress(press('e', { code: 'KeyE', metaKey: true }))).toEqual({ kind: 'captured', accelerator: 'CommandOrControl+E' });
+    agent.mockRestore();
+  });
+});
+
 describe('key-capture rule', () => {
   it.each<[string, KeyPress, string]>([
     ['a letter alone', press('k', { code: 'KeyK' }), 'K'],

@@ -121,22 +121,35 @@ export function acceleratorKeyName(key: string, code?: string): string | undefin
   return key.length === 1 && PUNCTUATION.has(key) ? key : undefined;
 }
 
-/** The held modifiers in their fixed order. */
-export function acceleratorModifiers(press: Pick<KeyPress, 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): string[] {
+/** Whether the page runs on Windows, where the Meta key is the Windows key. */
+export function onWindows(): boolean {
+  return typeof navigator !== 'undefined' && /Windows/i.test(navigator.userAgent);
+}
+
+/**
+ * The held modifiers in their fixed order. On Windows the Meta key is the
+ * Windows key and is written "Super" (the host presses and registers it as
+ * that key); elsewhere it is ⌘ and counts as CommandOrControl.
+ */
+export function acceleratorModifiers(
+  press: Pick<KeyPress, 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>,
+  windows = onWindows(),
+): string[] {
   const mods: string[] = [];
-  if (press.ctrlKey || press.metaKey) mods.push('CommandOrControl');
+  if (press.ctrlKey || (press.metaKey && !windows)) mods.push('CommandOrControl');
+  if (press.metaKey && windows) mods.push('Super');
   if (press.altKey) mods.push('Alt');
   if (press.shiftKey) mods.push('Shift');
   return mods;
 }
 
 /** The capture rule for one key press. */
-export function captureKeyPress(press: KeyPress): CaptureResult {
+export function captureKeyPress(press: KeyPress, windows = onWindows()): CaptureResult {
   if (press.key === 'Escape') return { kind: 'escape' };
   if (MODIFIER_KEYS.has(press.key)) return { kind: 'ignored' };
   const name = acceleratorKeyName(press.key, press.code);
   if (!name) return { kind: 'refused', message: unsupportedKeyMessage(press.key) };
-  return { kind: 'captured', accelerator: [...acceleratorModifiers(press), name].join('+') };
+  return { kind: 'captured', accelerator: [...acceleratorModifiers(press, windows), name].join('+') };
 }
 
 /** A key-down event as React and the DOM both give it. */

@@ -1,18 +1,23 @@
 /**
  * Programs, links and system actions behind the door actions and the action
  * editor. A program starts directly from its path (never through a command
- * interpreter) and detached from the host; an answer waits only until the
- * start has begun or failed (a few milliseconds), never for the program
- * itself, so a wrong path is reported as the failure it is. The file dialog and the link opener belong to the desktop shell
- * and are handed in at start-up.
+ * interpreter) and detached from the host; on Windows any other file (a
+ * shortcut, a batch file, a document) opens as Explorer opens it, through
+ * the shell's ShellExecuteExW with the path as the file and no parameters.
+ * An answer waits only until the start has begun or failed (a few
+ * milliseconds), never for the program itself, so a wrong path is reported
+ * as the failure it is. The file dialog and the link opener belong to the
+ * desktop shell and are handed in at start-up.
  */
-import { dirname, isAbsolute } from 'node:path';
+import { statSync } from 'node:fs';
+import { posix, win32 as windowsPath } from 'node:path';
 import type { BrowserWindow, Dialog, OpenDialogOptions, Shell } from 'electron';
 import type { PathChoice, SuccessResult } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
 import { messageOf } from '../system/errors';
 import { isMac, isWindows } from '../system/os';
 import { run, startDetached } from '../system/run';
+import { win32 } from './win32';
 
 export interface AppsSetup {
   dialog?: Pick<Dialog, 'showOpenDialog'>;
@@ -33,30 +38,81 @@ export function resetApps(): void {
   setup = defaults();
 }
 
-/** Why a program could not start, in the user's words, naming its path. */
-export function startFailureText(path: string, error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  const reason =
-    code === 'ENOENT'
-      ? 'الملف غير موجود'
-      : code === 'EACCES' || code === 'EPERM'
-        ? 'لا يوجد إذن بتشغيله'
-        : code === 'ENOEXEC' || code === 'EISDIR'
-          ? 'ليس برنامجاً يمكن تشغيله'
-          : messageOf(error) || 'فشل التشغيل';
+const NOT_FOUND = 'الملف غير موجود';
+const NO_PERMISSION = 'لا يوجد إذن بتشغيله';
+const NOT_A_PROGRAM = 'ليس برنامجاً يمكن تشغيله';
+
+/** The reasons of a start's error codes (Windows gives UNKNOWN or EFTYPE for a file that is not a program). */
+const START_REASONS: Record<string, string> = {
+  ENOENT: NOT_FOUND,
+  EACCES: NO_PERMISSION,
+  EPERM: NO_PERMISSION,
+  ENOEXEC: NOT_A_PROGRAM,
+  EISDIR: NOT_A_PROGRAM,
+  EFTYPE: NOT_A_PROGRAM,
+  UNKNOWN: NOT_A_PROGRAM,
+};
+
+/** The reasons of the shell's SE_ERR codes, when it could not open a file. */
+export const SHELL_REASONS: Record<number, string> = {
+  2: NOT_FOUND,
+  3: NOT_FOUND,
+  5: NO_PERMISSION,
+  11: NOT_A_PROGRAM,
+  27: 'لا يوجد برنامج مرتبط بهذا النوع من الملفات',
+  31: 'لا يوجد برنامج مرتبط بهذا النوع من الملفات',
+};
+
+function failure(path: string, reason: string): string {
   return `تعذر فتح التطبيق «${path}»: ${reason}`;
 }
 
+/** Why a program could not start, in the user's words, naming its path. */
+export function startFailureText(path: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return failure(path, (code && START_REASONS[code]) || messageOf(error) || 'فشل التشغيل');
+}
+
+export function shellFailureText(path: string, code: number): string {
+  return failure(path, SHELL_REASONS[code] ?? `فشل التشغيل (رمز ويندوز ${code})`);
+}
+
+/** On Windows a file other than a program opens through the shell, as a double click in Explorer opens it. */
+function opensThroughShell(path: string): boolean {
+  if (!isWindows()) return false;
+  const extension = windowsPath.extname(path).toLowerCase();
+  return extension !== '' && extension !== '.exe' && extension !== '.com';
+}
+
+function isFolder(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
 /**
- * Starts a program detached, in its own folder; settles once it has started
- * or has failed to (rejecting with the Arabic reason naming the path).
+ * Starts a program detached, in its own folder (or opens another file as
+ * Explorer does); settles once it has started or has failed to (rejecting
+ * with the Arabic reason naming the path).
  */
 export async function launchProgram(path: string): Promise<void> {
+  const paths = isWindows() ? windowsPath : posix;
+  const cwd = paths.isAbsolute(path) ? paths.dirname(path) : undefined;
+  if (opensThroughShell(path) && !isFolder(path)) {
+    const shell = win32();
+    if (shell) {
+      const code = shell.open(path, cwd);
+      if (code === 0) return;
+      console.warn('[apps] open failed:', path, code);
+      throw new Error(shellFailureText(path, code));
+    }
+  }
   try {
-    await startDetached(path, [], { cwd: isAbsolute(path) ? dirname(path) : undefined });
+    await startDetached(path, [], { cwd });
   } catch (error) {
     console.warn('[apps] start failed:', path, messageOf(error));
-    throw new Error(startFailureText(path, error));
+    // Windows says a folder is not there at all
+    const named =
+      (error as NodeJS.ErrnoException).code === 'ENOENT' && isFolder(path) ? Object.assign(error as Error, { code: 'EISDIR' }) : error;
+    throw new Error(startFailureText(path, named));
   }
 }
 

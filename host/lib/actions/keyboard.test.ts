@@ -8,6 +8,7 @@ import {
   type KeyRobot,
   keyboardHandlers,
   keyHelperPid,
+  NAMED_VK,
   normalizeRobotModifier,
   simulateKeypress,
   simulateKeypressWin32,
@@ -17,8 +18,11 @@ import {
 } from './keyboard';
 
 const UP = 2;
-const down = (vk: number) => [vk, 0];
-const up = (vk: number) => [vk, UP];
+const EXTENDED = 1;
+const down = (vk: number, flags = 0) => [vk, flags];
+const up = (vk: number, flags = 0) => [vk, flags | UP];
+/** The fake layout's scan code of a key. */
+const scanOf = (vk: number) => (vk * 7 + 3) & 0xff;
 
 // VkKeyScanW on a US layout for the characters the tests use.
 const US_LAYOUT: Record<string, number> = { '!': 0x0131, '@': 0x0132, ';': 0x00ba, '/': 0x00bf };
@@ -36,10 +40,11 @@ beforeEach(() => {
   delays = [];
   user32 = {
     keybd_event: (vk, scan, flags, extra) => {
-      expect([scan, extra]).toEqual([0, 0]);
+      expect([scan, extra]).toEqual([scanOf(vk), 0]);
       events.push([vk, flags]);
     },
     VkKeyScanW: (ch) => US_LAYOUT[String.fromCharCode(ch)] ?? -1,
+    scanCode: (vk) => scanOf(vk) + 0x100,
   };
   robot = {
     setKeyboardDelay: (ms) => delays.push(ms),
@@ -66,10 +71,15 @@ describe('the Windows sequence', () => {
     ['F24', [down(0x87), up(0x87)]],
     ['ENTER', [down(0x0d), up(0x0d)]],
     ['enter', [down(0x0d), up(0x0d)]],
-    ['Win+D', [down(0x5b), down(0x44), up(0x44), up(0x5b)]],
-    ['Super+Option+7', [down(0x5b), down(0x12), down(0x37), up(0x37), up(0x12), up(0x5b)]],
+    ['Win+D', [down(0x5b, EXTENDED), down(0x44), up(0x44), up(0x5b, EXTENDED)]],
+    ['Super+Option+7', [down(0x5b, EXTENDED), down(0x12), down(0x37), up(0x37), up(0x12), up(0x5b, EXTENDED)]],
     ['Hyper+A', [down(0x41), up(0x41)]],
-    ['Meta+;', [down(0x11), down(0xba), up(0xba), up(0x11)]],
+    ['Meta+;', [down(0x5b, EXTENDED), down(0xba), up(0xba), up(0x5b, EXTENDED)]],
+    ['Shift+Left', [down(0x10), down(0x25, EXTENDED), up(0x25, EXTENDED), up(0x10)]],
+    ...['Up', 'Down', 'Right', 'Home', 'End', 'Insert', 'Delete', 'PageUp', 'PageDown', 'NumLock', 'PrintScreen'].map(
+      (key) => [key, [down(NAMED_VK[key.toLowerCase()], EXTENDED), up(NAMED_VK[key.toLowerCase()], EXTENDED)]] as [string, number[][]],
+    ),
+    ['Space', [down(0x20), up(0x20)]],
     ['CommandOrControl+Pause', [down(0x13), up(0x13)]],
     ['CommandOrControl + Pause', [down(0x11), down(0x13), up(0x13), up(0x11)]],
     ['  Alt + Tab  ', [down(0x12), down(0x09), up(0x09), up(0x12)]],
@@ -118,7 +128,7 @@ describe('the key-synthesis library', () => {
 
   it.each([
     ['CommandOrControl+Shift+A', ['a', ['control', 'shift']]],
-    ['Meta+Alt+Delete', ['delete', ['control', 'alt']]],
+    ['Meta+Alt+Delete', ['delete', ['command', 'alt']]],
     ['Ctrl+None+F5', ['f5', ['control']]],
     ['Win+D', ['d', ['command']]],
     ['Super+Option+X', ['x', ['command', 'alt']]],
@@ -163,7 +173,7 @@ describe('the key-synthesis library', () => {
 describe('helpers', () => {
   it.each([
     ['CommandOrControl', 'control'],
-    ['META', 'control'],
+    ['META', 'command'],
     ['ctrl', 'control'],
     ['Alt', 'alt'],
     ['Shift', 'shift'],

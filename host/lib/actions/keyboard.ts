@@ -1,8 +1,10 @@
 /**
  * Presses a key combination system-wide, once. On Windows the host sends the
  * key events itself through user32 (keybd_event, with VkKeyScanW for
- * characters of the active layout); the key-synthesis library (robotjs)
- * serves for what that path does not know and on other systems.
+ * characters of the active layout), each with its scan code and, for the
+ * extended keys, the extended-key flag, as a keyboard sends them; the
+ * key-synthesis library (robotjs) serves for what that path does not know
+ * and on other systems.
  *
  * Under X the library answers a key the display's keymap lacks (F13 to F24
  * and CapsLock on a plain keymap) with keycode 0, and the X error that
@@ -11,25 +13,23 @@
  * the reason, and the next key starts a new helper. A combination that cannot
  * be pressed fails its action with an Arabic text; it never ends the host.
  */
-import { createRequire } from 'node:module';
 import type { Accelerator } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
 import { messageOf } from '../system/errors';
 import { isLinux, isWindows } from '../system/os';
 import { createLineWorker, type LineWorker, WorkerError } from './line-worker';
+import { KEYEVENTF_EXTENDEDKEY, KEYEVENTF_KEYUP, loadNative, resolveNative, type Win32Keys, win32 } from './win32';
 
-export interface User32 {
-  keybd_event(vk: number, scan: number, flags: number, extraInfo: number): void;
-  VkKeyScanW(ch: number): number;
-}
+export { KEYEVENTF_EXTENDEDKEY, KEYEVENTF_KEYUP };
+
+/** The user32 functions the key path uses. */
+export type User32 = Win32Keys;
 
 /** The two operations the host needs of the key-synthesis library. */
 export interface KeyRobot {
   setKeyboardDelay(ms: number): void;
   keyTap(key: string, modifier?: string | string[]): void;
 }
-
-export const KEYEVENTF_KEYUP = 0x0002;
 
 const MODIFIER_VK: Record<string, number> = {
   shift: 0x10,
@@ -40,10 +40,20 @@ const MODIFIER_VK: Record<string, number> = {
   super: 0x5b,
   win: 0x5b,
   windows: 0x5b,
+  meta: 0x5b,
   commandorcontrol: 0x11,
-  meta: 0x11,
   command: 0x11,
 };
+
+/**
+ * Keys a keyboard sends with the E0 prefix: the editing and arrow keys
+ * beside the number pad (without the flag they arrive as number-pad keys),
+ * right Ctrl and Alt, the Windows and menu keys, Num Lock, Print Screen and
+ * the number pad's divide key.
+ */
+export const EXTENDED_VK: ReadonlySet<number> = new Set([
+  0x21, 0x22, 0x23, 0x24, 0x25, 0x26, 0x27, 0x28, 0x2d, 0x2e, 0xa3, 0xa5, 0x5b, 0x5c, 0x5d, 0x90, 0x2c, 0x6f,
+]);
 
 /** Keys pressed without their modifiers when written plainly. */
 export const VK_KEYS: Record<string, number> = { pause: 0x13, scrolllock: 0x91, scroll_lock: 0x91 };
@@ -76,35 +86,6 @@ export const NAMED_VK: Record<string, number> = {
   ...Object.fromEntries(Array.from({ length: 24 }, (_, i) => [`f${i + 1}`, 0x70 + i])),
 };
 
-function nativeRequire(): NodeJS.Require {
-  // The bundled host is CommonJS and has its own require; under ES modules
-  // one is made for this file.
-  return typeof require === 'function' ? require : createRequire(import.meta.url);
-}
-
-function loadNative(name: string): unknown {
-  return nativeRequire()(name);
-}
-
-function bindUser32(): User32 | null {
-  try {
-    const koffi = loadNative('koffi') as {
-      load(path: string): { func(signature: string): (...args: number[]) => unknown };
-    };
-    const lib = koffi.load('user32.dll');
-    const keybdEvent = lib.func('void __stdcall keybd_event(uint8_t bVk, uint8_t bScan, uint32_t dwFlags, uintptr_t dwExtraInfo)');
-    const vkKeyScan = lib.func('int16_t __stdcall VkKeyScanW(uint16_t ch)');
-    return {
-      keybd_event: (vk, scan, flags, extra) => {
-        keybdEvent(vk, scan, flags, extra);
-      },
-      VkKeyScanW: (ch) => Number(vkKeyScan(ch)),
-    };
-  } catch {
-    return null;
-  }
-}
-
 function loadRobot(): KeyRobot | null {
   try {
     return loadNative('robotjs') as KeyRobot;
@@ -116,7 +97,7 @@ function loadRobot(): KeyRobot | null {
 
 function resolveRobot(): string | null {
   try {
-    return nativeRequire().resolve('robotjs');
+    return resolveNative('robotjs');
   } catch (error) {
     console.warn('[keyboard] robotjs unavailable:', error instanceof Error ? error.message : error);
     return null;
@@ -162,7 +143,7 @@ function startKeyHelper(robotPath: string): LineWorker {
   });
 }
 
-let user32: User32 | null = isWindows() ? bindUser32() : null;
+let user32: User32 | null = isWindows() ? win32() : null;
 // On Linux the library is never loaded into the host itself (see above).
 let robot: KeyRobot | null = isLinux() ? null : loadRobot();
 let helperRobotPath: string | null = isLinux() ? resolveRobot() : null;
@@ -261,9 +242,9 @@ export function modifierVk(name: string): number | undefined {
 
 export function normalizeRobotModifier(name: string): string {
   const lower = name.toLowerCase();
-  if (lower === 'commandorcontrol' || lower === 'meta' || lower === 'ctrl') return 'control';
+  if (lower === 'commandorcontrol' || lower === 'ctrl') return 'control';
   // The library knows the Windows (Super) key as "command" and Alt only as "alt".
-  if (lower === 'super' || lower === 'win' || lower === 'windows') return 'command';
+  if (lower === 'super' || lower === 'meta' || lower === 'win' || lower === 'windows') return 'command';
   if (lower === 'option') return 'alt';
   return lower;
 }
@@ -295,6 +276,12 @@ export function resolveMainKeyWin(key: string): { vk: number; extra: number[] } 
   return undefined;
 }
 
+/** One key event as a keyboard makes it: the key, its scan code, the extended flag for an E0 key. */
+export function sendKey(keys: User32, vk: number, up: boolean): void {
+  const flags = (EXTENDED_VK.has(vk) ? KEYEVENTF_EXTENDEDKEY : 0) | (up ? KEYEVENTF_KEYUP : 0);
+  keys.keybd_event(vk, keys.scanCode(vk) & 0xff, flags, 0);
+}
+
 /** The Windows sequence; true when every event was sent. */
 export function simulateKeypressWin32(keybind: string): boolean {
   const keys = user32;
@@ -318,14 +305,14 @@ export function simulateKeypressWin32(keybind: string): boolean {
     .filter((vk): vk is number => vk !== undefined);
   const modifiers = [...new Set([...written, ...resolved.extra])];
   try {
-    const send = (vk: number, flags: number) => {
-      keys.keybd_event(vk, 0, flags, 0);
+    const send = (vk: number, up: boolean) => {
+      sendKey(keys, vk, up);
       sleepBusy(2);
     };
-    for (const vk of modifiers) send(vk, 0);
-    send(resolved.vk, 0);
-    send(resolved.vk, KEYEVENTF_KEYUP);
-    for (const vk of [...modifiers].reverse()) send(vk, KEYEVENTF_KEYUP);
+    for (const vk of modifiers) send(vk, false);
+    send(resolved.vk, false);
+    send(resolved.vk, true);
+    for (const vk of [...modifiers].reverse()) send(vk, true);
     return true;
   } catch (error) {
     console.warn('[Trelvo:keyboard] Win32', messageOf(error));
@@ -349,9 +336,9 @@ export async function simulateKeypress(keybind: Accelerator): Promise<void> {
     if (lower in VK_KEYS) {
       const vk = VK_KEYS[lower];
       if (windowsKeys) {
-        windowsKeys.keybd_event(vk, 0, 0, 0);
+        sendKey(windowsKeys, vk, false);
         sleepBusy(2);
-        windowsKeys.keybd_event(vk, 0, KEYEVENTF_KEYUP, 0);
+        sendKey(windowsKeys, vk, true);
       } else if (tap) {
         await tap(lower, []);
       } else {

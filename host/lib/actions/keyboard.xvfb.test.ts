@@ -97,8 +97,8 @@ describe('every function key, CapsLock and every modifier on a plain X keymap', 
     ['Ctrl', { ctrl: true, shift: false, alt: false }],
     ['Control', { ctrl: true }],
     ['CommandOrControl', { ctrl: true }],
-    ['Meta', { ctrl: true }],
-    // The library's "command" is the Super key here, as ⌘ is on a Mac.
+    // The library's "command" is the Super key here, as ⌘ is on a Mac; Meta is that key too.
+    ['Meta', { ctrl: false, shift: false, alt: false }],
     ['Command', { ctrl: false, shift: false, alt: false }],
     ['Alt', { alt: true, ctrl: false, shift: false }],
     ['Option', { alt: true }],

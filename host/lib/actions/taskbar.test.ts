@@ -1,159 +1,287 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failed, installFakeRunner, ok, timedOut } from '../../../tests/peers/stubs/fake-runner';
+import { installFakeRunner } from '../../../tests/peers/stubs/fake-runner';
 import { configurePlatform, resetPlatform } from '../system/os';
-import { closeScript, encodePathForScript, focusScript, listScript, minimizeScript, parseTaskbarList, taskbarHandlers } from './taskbar';
+import { CLOSE_WAIT_MS, FOCUS_WAIT_MS, notClosed, notInFront, TASKBAR_UNAVAILABLE, taskbarHandlers } from './taskbar';
+import { configureWin32, KEYEVENTF_KEYUP, SW_MINIMIZE, SW_RESTORE, SW_SHOW, type Win32 } from './win32';
 
 const APP = 'C:\\Program Files\\Notes\\notes.exe';
 const focusOrLaunchApp = (path: string, mode?: string) => taskbarHandlers.focusOrLaunchApp!.call(undefined, path, mode);
 const listTaskbarWindows = () => taskbarHandlers.listTaskbarWindows!.call(undefined);
+
+interface FakeWindow {
+  hwnd: number;
+  title: string;
+  visible?: boolean;
+  owned?: boolean;
+  iconic?: boolean;
+}
+interface FakeProcess {
+  pid: number;
+  /** '' for a process that may not be read. */
+  path: string;
+  windows: FakeWindow[];
+  /** What the program does when asked to close: end, or stay (asking whether to save). */
+  onClose?: 'end' | 'stay';
+  alive?: boolean;
+}
+
+/**
+ * A desktop as user32 and kernel32 show it. Like Windows, it gives the
+ * foreground to another process only after the caller's own input, when
+ * `locked` says so.
+ */
+function fakeDesktop(processes: FakeProcess[], options: { locked?: boolean; refuses?: boolean } = {}) {
+  const calls: string[] = [];
+  let foreground = 0;
+  let hadInput = false;
+  const windowOf = (hwnd: number) => processes.flatMap((p) => p.windows).find((w) => w.hwnd === hwnd);
+  const processOf = (pid: number) => processes.find((p) => p.pid === pid && p.alive !== false);
+  const system: Win32 = {
+    keybd_event: (vk, _scan, flags) => {
+      calls.push(`key ${vk.toString(16)}${flags & KEYEVENTF_KEYUP ? ' up' : ''}`);
+      hadInput = true;
+    },
+    VkKeyScanW: () => -1,
+    scanCode: () => 0x38,
+    windows: () =>
+      processes
+        .filter((p) => p.alive !== false)
+        .flatMap((p) =>
+          p.windows.map((w) => ({ hwnd: w.hwnd, pid: p.pid, title: w.title, visible: w.visible ?? true, owned: w.owned ?? false })),
+        ),
+    processPath: (pid) => processOf(pid)?.path ?? '',
+    processIds: () => processes.filter((p) => p.alive !== false).map((p) => p.pid),
+    processAlive: (pid) => processOf(pid) !== undefined,
+    isWindow: (hwnd) => windowOf(hwnd) !== undefined,
+    isIconic: (hwnd) => windowOf(hwnd)?.iconic ?? false,
+    showWindow: (hwnd, command) => {
+      calls.push(`show ${hwnd} ${command}`);
+      const window = windowOf(hwnd);
+      if (window && command === SW_MINIMIZE) window.iconic = true;
+      if (window && command === SW_RESTORE) window.iconic = false;
+    },
+    setForegroundWindow: (hwnd) => {
+      calls.push(`foreground ${hwnd}`);
+      if (options.refuses || (options.locked && !hadInput)) return false;
+      foreground = hwnd;
+      return true;
+    },
+    foregroundWindow: () => foreground,
+    postClose: (hwnd) => {
+      calls.push(`close ${hwnd}`);
+      const owner = processes.find((p) => p.windows.some((w) => w.hwnd === hwnd));
+      if (owner && owner.onClose !== 'stay') setTimeout(() => (owner.alive = false), 30);
+      return true;
+    },
+    open: () => 0,
+  };
+  configureWin32(system);
+  return { calls, processes, foreground: () => foreground };
+}
 
 let fake: ReturnType<typeof installFakeRunner>;
 let warn: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   configurePlatform({ platform: 'win32' });
-  fake = installFakeRunner(ok());
+  fake = installFakeRunner();
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
+  vi.useRealTimers();
+  configureWin32(undefined);
   fake.restore();
   resetPlatform();
   vi.restoreAllMocks();
 });
 
-describe('command lines', () => {
-  it.each([
-    ['list', () => listTaskbarWindows(), listScript(), undefined],
-    ['focus', () => focusOrLaunchApp(`  ${APP} `), focusScript(APP), 60_000],
-    ['focus (mode absent)', () => focusOrLaunchApp(APP, undefined), focusScript(APP), 60_000],
-    ['minimise', () => focusOrLaunchApp(APP, 'minimize'), minimizeScript(APP), 60_000],
-    ['close', () => focusOrLaunchApp(APP, 'close'), closeScript(APP), 120_000],
-  ])('%s runs PowerShell directly with its script and time-out', async (_name, call, script, timeout) => {
-    await call();
-    expect(fake.runs).toHaveLength(1);
-    const [{ program, args, options }] = fake.runs;
-    expect(program).toBe('powershell.exe');
-    expect(args).toEqual(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', script]);
-    expect(options?.timeoutMs).toBe(timeout);
-    expect(script.split('\n')[0]).toBe("$ErrorActionPreference = 'SilentlyContinue'");
-  });
-
-  it('bounds the list output at 10 MiB', async () => {
-    await listTaskbarWindows();
-    expect(fake.runs[0].options?.maxOutputBytes).toBe(10 * 1024 * 1024);
-  });
-});
-
-describe('paths inside the scripts', () => {
-  const paths = [
-    'C:\\Apps\\it\'s "quoted".exe',
-    'C:\\Apps\\$(Remove-Item C:\\ -Recurse)\\x.exe',
-    'C:\\Apps\\`whoami`\\tool.exe',
-    'C:\\Program Files (x86)\\My App\\app.exe',
-    'D:\\برامج\\المحرر.exe',
-    "C:\\a';Stop-Computer;'\\b.exe",
-  ];
-
-  it.each(paths)('%s never appears raw and decodes back', (path) => {
-    for (const script of [focusScript(path), minimizeScript(path), closeScript(path)]) {
-      expect(script).not.toContain(path);
-      expect(script).not.toContain('"');
-      const literal = /FromBase64String\('([A-Za-z0-9+/=]+)'\)/.exec(script)?.[1];
-      expect(literal).toBe(encodePathForScript(path));
-      expect(Buffer.from(literal!, 'base64').toString('utf16le')).toBe(path);
-    }
-  });
-
-  it('matches processes by full path, ignoring case, and never one without an executable path', () => {
-    for (const script of [focusScript(APP), minimizeScript(APP), closeScript(APP)]) {
-      expect(script).toContain('[System.IO.Path]::GetFullPath($p)');
-      expect(script).toContain('Where-Object { $_.ExecutablePath -and ((ConvertTo-TrelvoFullPath $_.ExecutablePath) -ieq $full) }');
-    }
-    expect(focusScript(APP)).toContain('Start-Process -FilePath $target -ErrorAction Stop');
-    expect(closeScript(APP)).toMatch(/CloseMainWindow\(\)[\s\S]*Start-Sleep -Milliseconds 450[\s\S]*Stop-Process -Id \$id -Force/);
-    expect(listScript()).not.toContain('"');
-  });
-});
-
 describe('the list', () => {
-  const notes = { pid: 42, name: 'notes', title: 'ملاحظات', path: APP };
+  it('holds each program with a titled main window, sorted by title without regard to case', async () => {
+    fakeDesktop([
+      { pid: 7, path: 'C:\\Tools\\zeta.exe', windows: [{ hwnd: 70, title: 'zeta tool' }] },
+      {
+        pid: 8,
+        path: APP,
+        windows: [
+          { hwnd: 80, title: '', visible: false },
+          { hwnd: 81, title: 'Save?', owned: true },
+          { hwnd: 82, title: 'Alpha notes' },
+          { hwnd: 83, title: 'second' },
+        ],
+      },
+      { pid: 9, path: '', windows: [{ hwnd: 90, title: 'Beta (elevated)' }] },
+      { pid: 10, path: 'C:\\Tray\\tray.exe', windows: [{ hwnd: 100, title: 'hidden', visible: false }] },
+      { pid: 11, path: 'C:\\Blank\\blank.exe', windows: [{ hwnd: 110, title: '' }] },
+    ]);
+    await expect(listTaskbarWindows()).resolves.toEqual({
+      ok: true,
+      items: [
+        { pid: 8, name: 'notes', title: 'Alpha notes', path: APP },
+        { pid: 9, name: '', title: 'Beta (elevated)', path: '' },
+        { pid: 7, name: 'zeta', title: 'zeta tool', path: 'C:\\Tools\\zeta.exe' },
+      ],
+    });
+  });
+
+  it('is empty with no titled window, and a failure without the Windows functions', async () => {
+    fakeDesktop([]);
+    await expect(listTaskbarWindows()).resolves.toEqual({ ok: true, items: [] });
+    configureWin32(null);
+    await expect(listTaskbarWindows()).resolves.toEqual({ ok: false, items: [], error: TASKBAR_UNAVAILABLE });
+  });
+});
+
+describe('matching a program by its path', () => {
+  it.each([
+    ['the same text', APP],
+    ['another letter case', 'c:\\program files\\NOTES\\Notes.EXE'],
+    ['"/" for "\\"', 'C:/Program Files/Notes/notes.exe'],
+    ['a ".." segment', 'C:\\Program Files\\Other\\..\\Notes\\.\\notes.exe'],
+    ['blanks around it', `  ${APP}  `],
+  ])('%s matches', async (_name, path) => {
+    const desktop = fakeDesktop([{ pid: 8, path: APP, windows: [{ hwnd: 80, title: 'Notes' }] }]);
+    await expect(focusOrLaunchApp(path)).resolves.toEqual({ success: true, mode: 'focus' });
+    expect(desktop.foreground()).toBe(80);
+  });
+
+  it('never matches a process whose path may not be read, or another program', async () => {
+    const desktop = fakeDesktop([
+      { pid: 8, path: '', windows: [{ hwnd: 80, title: 'Notes' }] },
+      { pid: 9, path: 'C:\\Program Files\\Notes\\notes2.exe', windows: [{ hwnd: 90, title: 'Notes 2' }] },
+    ]);
+    await expect(focusOrLaunchApp(APP)).resolves.toEqual({ success: true, mode: 'launch' });
+    expect(fake.starts.map((s) => s.program)).toEqual([APP]);
+    await expect(focusOrLaunchApp(APP, 'minimize')).resolves.toEqual({ success: true, minimized: 0 });
+    await expect(focusOrLaunchApp(APP, 'close')).resolves.toEqual({ success: true, closed: 0 });
+    expect(desktop.calls).toEqual([]);
+  });
+});
+
+describe('focus', () => {
+  it('restores a minimised window, brings it to the front and says so', async () => {
+    const desktop = fakeDesktop([
+      { pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes', iconic: true }] },
+      { pid: 6, path: APP, windows: [{ hwnd: 60, title: 'Notes (2)' }] },
+    ]);
+    await expect(focusOrLaunchApp(APP, 'focus')).resolves.toEqual({ success: true, mode: 'focus' });
+    expect(desktop.foreground()).toBe(50);
+    expect(desktop.calls.slice(0, 1)).toEqual([`show 50 ${SW_RESTORE}`]);
+  });
+
+  it('leaves a window that is not minimised at its size', async () => {
+    const desktop = fakeDesktop([{ pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes' }] }]);
+    await focusOrLaunchApp(APP);
+    expect(desktop.calls[0]).toBe(`show 50 ${SW_SHOW}`);
+  });
+
+  it('makes input of its own first, so Windows lets it give the foreground away', async () => {
+    const desktop = fakeDesktop([{ pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes' }] }], { locked: true });
+    await expect(focusOrLaunchApp(APP)).resolves.toEqual({ success: true, mode: 'focus' });
+    expect(desktop.calls).toEqual([`show 50 ${SW_SHOW}`, 'key 12', 'key 12 up', 'foreground 50']);
+  });
+
+  it('fails, naming the program, when the window is still not in front', async () => {
+    vi.useFakeTimers();
+    fakeDesktop([{ pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes' }] }], { refuses: true });
+    const answer = focusOrLaunchApp(APP);
+    await vi.advanceTimersByTimeAsync(FOCUS_WAIT_MS + 100);
+    await expect(answer).resolves.toEqual({ success: false, error: notInFront(APP) });
+    expect(notInFront(APP)).toBe('تعذر إحضار «notes.exe» إلى المقدمة: لم يسمح ويندوز بنقل التركيز إلى نافذته');
+  });
 
   it.each([
-    ['one window (a single object)', JSON.stringify(notes), { ok: true, items: [notes] }],
-    [
-      'a list, dropping entries without title and name',
-      JSON.stringify([notes, null, {}, { pid: 7, name: '', title: '' }, { pid: 9, title: 'Tray only' }]),
-      { ok: true, items: [notes, { pid: 9, name: '', title: 'Tray only', path: '' }] },
-    ],
-    ['no titled window', '  \r\n', { ok: true, items: [] }],
-  ])('%s', async (_case, stdout, expected) => {
-    fake.answer(ok(stdout));
-    await expect(listTaskbarWindows()).resolves.toEqual(expected);
+    ['not running', []],
+    ['running only in the tray', [{ pid: 5, path: APP, windows: [{ hwnd: 50, title: 'tray', visible: false }] }]],
+  ] as [string, FakeProcess[]][])('starts a program %s', async (_name, processes) => {
+    fakeDesktop(processes);
+    await expect(focusOrLaunchApp(APP)).resolves.toEqual({ success: true, mode: 'launch' });
+    expect(fake.starts.map((s) => [s.program, s.args, s.options?.cwd])).toEqual([[APP, [], 'C:\\Program Files\\Notes']]);
   });
 
-  it('reports output that is not JSON with the parser message', async () => {
-    fake.answer(ok('Get-Process : Access is denied'));
-    const answer = await listTaskbarWindows();
-    expect(answer).toMatchObject({ ok: false, items: [] });
-    expect(answer.error).toBe(parseTaskbarList('Get-Process : Access is denied').error);
-    expect(answer.error).toMatch(/JSON/);
+  it('answers a start that fails with its Arabic reason', async () => {
+    fakeDesktop([]);
+    fake.failStarts(Object.assign(new Error('spawn UNKNOWN'), { code: 'UNKNOWN' }));
+    await expect(focusOrLaunchApp(APP)).resolves.toEqual({ success: false, error: `تعذر فتح التطبيق «${APP}»: ليس برنامجاً يمكن تشغيله` });
   });
 
-  it('reports a failed run and logs it', async () => {
-    fake.answer(failed('spawn powershell.exe ENOENT'));
-    await expect(listTaskbarWindows()).resolves.toEqual({ ok: false, items: [], error: 'spawn powershell.exe ENOENT' });
-    expect(warn).toHaveBeenCalledWith('[taskbar] list:', 'spawn powershell.exe ENOENT');
+  it('fails without the Windows functions', async () => {
+    configureWin32(null);
+    await expect(focusOrLaunchApp(APP)).resolves.toEqual({ success: false, error: TASKBAR_UNAVAILABLE });
+    expect(fake.starts).toEqual([]);
+  });
+});
+
+describe('minimise', () => {
+  it("minimises each instance's main window and counts them", async () => {
+    const desktop = fakeDesktop([
+      {
+        pid: 5,
+        path: APP,
+        windows: [
+          { hwnd: 50, title: 'Notes' },
+          { hwnd: 51, title: 'Find', owned: true },
+        ],
+      },
+      { pid: 6, path: APP.toUpperCase(), windows: [{ hwnd: 60, title: 'Notes (2)' }] },
+      { pid: 7, path: 'C:\\Other\\other.exe', windows: [{ hwnd: 70, title: 'Other' }] },
+    ]);
+    await expect(focusOrLaunchApp(APP, 'minimize')).resolves.toEqual({ success: true, minimized: 2 });
+    expect(desktop.calls).toEqual([`show 50 ${SW_MINIMIZE}`, `show 60 ${SW_MINIMIZE}`]);
+  });
+
+  it('fails when a window stays as it was', async () => {
+    const desktop = fakeDesktop([{ pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes' }] }]);
+    const system = { ...(await import('./win32')).win32()!, showWindow: () => {} };
+    configureWin32(system);
+    await expect(focusOrLaunchApp(APP, 'minimize')).resolves.toEqual({
+      success: false,
+      minimized: 0,
+      error: 'تعذر تصغير نافذة «notes.exe»',
+    });
+    expect(desktop.processes[0].windows[0].iconic).toBeUndefined();
+  });
+});
+
+describe('close', () => {
+  it('asks each instance to close, one after another, and counts those that ended', async () => {
+    const desktop = fakeDesktop([
+      { pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes' }] },
+      {
+        pid: 6,
+        path: APP,
+        windows: [
+          { hwnd: 60, title: 'Notes (2)' },
+          { hwnd: 61, title: 'Notes (3)' },
+        ],
+      },
+    ]);
+    await expect(focusOrLaunchApp(APP, 'close')).resolves.toEqual({ success: true, closed: 2 });
+    expect(desktop.calls).toEqual(['close 50', 'close 60', 'close 61']);
+    expect(desktop.processes.map((p) => p.alive)).toEqual([false, false]);
+  });
+
+  it('never ends a program that stays (asking to save): the action fails and says so', async () => {
+    vi.useFakeTimers();
+    const desktop = fakeDesktop([
+      { pid: 5, path: APP, windows: [{ hwnd: 50, title: 'Notes' }], onClose: 'stay' },
+      { pid: 6, path: APP, windows: [{ hwnd: 60, title: 'Notes (2)' }] },
+      { pid: 7, path: APP, windows: [{ hwnd: 70, title: 'tray', visible: false }] },
+    ]);
+    const answer = focusOrLaunchApp(APP, 'close');
+    await vi.advanceTimersByTimeAsync(CLOSE_WAIT_MS + 1000);
+    await expect(answer).resolves.toEqual({ success: false, closed: 1, error: notClosed(APP, 2) });
+    expect(desktop.processes.map((p) => p.alive)).toEqual([undefined, false, undefined]);
+    expect(notClosed(APP, 1)).toBe('لم يُغلق «notes.exe»: ما زال يعمل (ربما ينتظر حفظ عمل لم يُحفظ)، ولم يُغلق بالقوة');
+    expect(warn).toHaveBeenCalledWith('[taskbar] closeExe:', notClosed(APP, 2));
   });
 });
 
 describe('answers of the actions', () => {
-  it.each([
-    ['focused', ok('focused\r\n'), { success: true, mode: 'focus' }],
-    ['launched', ok('launched\r\n'), { success: true, mode: 'launch' }],
-    ['launched, then a time-out', { ...timedOut(60000, 'launched\r\n') }, { success: true, mode: 'launch' }],
-    [
-      'err: from Start-Process',
-      failed('powershell.exe exited with code 1', 'err:This command cannot be run because the file was not found.\r\n'),
-      { success: false, error: 'This command cannot be run because the file was not found.' },
-    ],
-    ['a failed start', failed('spawn powershell.exe ENOENT'), { success: false, error: 'spawn powershell.exe ENOENT' }],
-    ['a failure with only text', failed('', 'boom'), { success: false, error: 'boom' }],
-    ['a failure without anything', failed(''), { success: false, error: 'فشل' }],
-    ['no marker', ok('WARNING: nothing'), { success: true, mode: 'unknown' }],
-  ])('focus: %s', async (_case, answer, expected) => {
-    fake.answer(answer);
-    await expect(focusOrLaunchApp(APP, 'focus')).resolves.toEqual(expected);
-  });
-
-  it.each([
-    ['a count', ok('minimized:3\r\n'), { success: true, minimized: 3 }],
-    ['no program running', ok('minimized:0'), { success: true, minimized: 0 }],
-    ['a count, then a failing status', failed('powershell.exe exited with code 1', 'MINIMIZED:2'), { success: true, minimized: 2 }],
-    ['a count among other lines', ok('noise\nminimized:4'), { success: true, minimized: 4 }],
-    ['no count at all', ok(''), { success: true, minimized: 0 }],
-    ['a time-out', timedOut(60000), { success: false, error: 'timed out after 60000 ms' }],
-    ['a failure with text', failed('', 'denied'), { success: false, error: 'denied' }],
-    ['a failure without anything', failed(''), { success: false, error: 'فشل التصغير' }],
-  ])('minimise: %s', async (_case, answer, expected) => {
-    fake.answer(answer);
-    await expect(focusOrLaunchApp(APP, 'minimize')).resolves.toEqual(expected);
-  });
-
-  it.each([
-    ['a count', ok('closed:2\r\n'), { success: true, closed: 2 }],
-    ['no program running', ok('closed:0'), { success: true, closed: 0 }],
-    ['a count, then a failing status', failed('powershell.exe exited with code 1', 'closed:1'), { success: true, closed: 1 }],
-    ['a time-out after partial output', timedOut(120000, 'x\nclosed:1'), { success: false, error: 'timed out after 120000 ms' }],
-    ['a failure without anything', failed(''), { success: false, error: 'فشل الإغلاق' }],
-  ])('close: %s', async (_case, answer, expected) => {
-    fake.answer(answer);
-    await expect(focusOrLaunchApp(APP, 'close')).resolves.toEqual(expected);
-  });
-
   it.each(['focus', 'minimize', 'close'])('%s with an empty path answers at once', async (mode) => {
+    const desktop = fakeDesktop([]);
     await expect(focusOrLaunchApp('   ', mode)).resolves.toEqual({ success: false, error: 'مسار فارغ' });
-    expect(fake.runs).toEqual([]);
+    expect(desktop.calls).toEqual([]);
   });
 });
 
