@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { SuccessResult } from '../../../shared/bridge/contract';
 import { failed, installFakeRunner, timedOut } from '../../../tests/peers/stubs/fake-runner';
 import { configurePlatform, resetPlatform } from '../system/os';
-import { appsHandlers, configureApps, resetApps, SYSTEM_ACTION_TIMEOUT_MS } from './apps';
+import { appsHandlers, configureApps, resetApps, SYSTEM_ACTION_TIMEOUT_MS, shellFailureText, startFailureText } from './apps';
 
 const MARKER_APP = resolve(import.meta.dirname, '../../../tests/peers/stubs/marker-app');
 const openApp = (path: unknown) => appsHandlers.openApp!.call(undefined, path as string) as Promise<SuccessResult>;
@@ -246,5 +246,28 @@ describe('openExternal', () => {
 
   it('rejects without a link handler', async () => {
     await expect(openExternal('https://example.com')).rejects.toThrow();
+  });
+});
+
+describe("Windows' reasons for a failed start", () => {
+  it.each<[{ code: string; message?: string }, string]>([
+    [{ code: 'UNKNOWN' }, 'ليس برنامجاً يمكن تشغيله'],
+    [{ code: 'EFTYPE' }, 'ليس برنامجاً يمكن تشغيله'],
+    [{ code: 'ENOENT' }, 'الملف غير موجود'],
+    [{ code: 'EPERM' }, 'لا يوجد إذن بتشغيله'],
+    [{ code: 'EOTHER', message: 'spawn EOTHER' }, 'spawn EOTHER'],
+  ])('%j', (error, reason) => {
+    expect(startFailureText('C:\\a.exe', Object.assign(new Error(error.message ?? ''), error))).toBe(
+      `تعذر فتح التطبيق «C:\\a.exe»: ${reason}`,
+    );
+  });
+
+  it.each([
+    [2, 'الملف غير موجود'],
+    [5, 'لا يوجد إذن بتشغيله'],
+    [31, 'لا يوجد برنامج مرتبط بهذا النوع من الملفات'],
+    [29, 'فشل التشغيل (رمز ويندوز 29)'],
+  ])('the shell code %d', (code, reason) => {
+    expect(shellFailureText('C:\\a.lnk', code)).toBe(`تعذر فتح التطبيق «C:\\a.lnk»: ${reason}`);
   });
 });

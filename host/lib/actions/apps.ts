@@ -89,6 +89,17 @@ function isFolder(path: string): boolean {
 }
 
 /**
+ * Windows answers "not there" for a folder, and for a file without a
+ * program's extension: what is there is named as what it is.
+ */
+function whyNotStarted(path: string, error: unknown): unknown {
+  if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT' || !isWindows()) return error;
+  const found = statSync(path, { throwIfNoEntry: false });
+  if (!found) return error;
+  return Object.assign(new Error(messageOf(error)), { code: found.isDirectory() ? 'EISDIR' : 'ENOEXEC' });
+}
+
+/**
  * Starts a program detached, in its own folder (or opens another file as
  * Explorer does); settles once it has started or has failed to (rejecting
  * with the Arabic reason naming the path).
@@ -109,10 +120,7 @@ export async function launchProgram(path: string): Promise<void> {
     await startDetached(path, [], { cwd });
   } catch (error) {
     console.warn('[apps] start failed:', path, messageOf(error));
-    // Windows says a folder is not there at all
-    const named =
-      (error as NodeJS.ErrnoException).code === 'ENOENT' && isFolder(path) ? Object.assign(error as Error, { code: 'EISDIR' }) : error;
-    throw new Error(startFailureText(path, named));
+    throw new Error(startFailureText(path, whyNotStarted(path, error)));
   }
 }
 
