@@ -79,7 +79,9 @@ describe('under Wine', () => {
     );
     for (let n = 0; n < 400 && !existsSync(ready); n++) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(ready), String(await Promise.race([failed, null]))).toBe(true);
-    await steps(press('Left', 'Delete', 'Home', 'Shift+Up', 'Q', 'Shift+1'));
+    const typed = await steps(press('Left', 'Delete', 'Home', 'Shift+Up', 'Q', 'Shift+1'));
+    // and they do in Notepad what those keys do there
+    expect(typed.map(notepadText)).toEqual(['z', '', '', '', 'q', 'q!']);
     writeFileSync(stop, 'stop');
     const downs = (await recorded).filter((e) => !e.up).map((e) => [e.vk, e.scan, e.extended]);
     expect(downs).toEqual([
@@ -120,17 +122,20 @@ describe('under Wine', () => {
 
   it('close ends a program that agrees, and leaves one that asks to save, with its text', async () => {
     const seen = await steps([
+      { sleep: 0 },
       call('focusOrLaunchApp', MINES, 'close'),
       call('focusOrLaunchApp', NOTEPAD, 'close'),
       { sleep: 300 },
       call('focusOrLaunchApp', 'C:\\windows\\system32\\clock.exe', 'close'),
     ]);
-    expect(seen[0].answer).toEqual({ success: true, closed: 1 });
-    expect(titles(seen[0])).not.toContain('WineMine');
-    expect(seen[1].answer).toEqual({ success: false, closed: 0, error: notClosed(NOTEPAD, 1) });
+    const before = notepadText(seen[0]);
+    expect(before).toBe('q!');
+    expect(seen[1].answer).toEqual({ success: true, closed: 1 });
+    expect(titles(seen[1])).not.toContain('WineMine');
+    expect(seen[2].answer).toEqual({ success: false, closed: 0, error: notClosed(NOTEPAD, 1) });
     // still there after the wait, its text kept, asking whether to save
-    expect(notepadText(seen[2])).toBe('z');
-    expect(seen[2].foreground?.title).toBe('Notepad');
-    expect(seen[3].answer).toEqual({ success: true, closed: 0 });
+    expect(notepadText(seen[3])).toBe(before);
+    expect(seen[3].foreground?.title).toBe('Notepad');
+    expect(seen[4].answer).toEqual({ success: true, closed: 0 });
   });
 });
