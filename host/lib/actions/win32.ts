@@ -87,6 +87,7 @@ interface Koffi {
   proto(signature: string): unknown;
   pointer(type: unknown): unknown;
   struct(name: string, fields: Record<string, string>): unknown;
+  sizeof(type: unknown): number;
   register(callback: Fn, type: unknown): unknown;
   unregister(callback: unknown): void;
 }
@@ -127,7 +128,7 @@ function bind(): Win32 {
   const waitForSingleObject = kernel32.func('uint32_t __stdcall WaitForSingleObject(uintptr_t handle, uint32_t ms)');
   const enumProcesses = kernel32.func('bool __stdcall K32EnumProcesses(_Out_ uint32_t *ids, uint32_t cb, _Out_ uint32_t *needed)');
 
-  koffi.struct('HOST_SHELLEXECUTEINFOW', {
+  const shellExecuteInfo = koffi.struct('HOST_SHELLEXECUTEINFOW', {
     cbSize: 'uint32_t',
     fMask: 'uint32_t',
     hwnd: 'uintptr_t',
@@ -220,7 +221,7 @@ function bind(): Win32 {
 
     open(path, directory) {
       const info = {
-        cbSize: 0,
+        cbSize: koffi.sizeof(shellExecuteInfo),
         fMask: SEE_MASK_NOASYNC | SEE_MASK_FLAG_NO_UI,
         hwnd: 0,
         lpVerb: null,
@@ -236,15 +237,11 @@ function bind(): Win32 {
         hIcon: 0,
         hProcess: 0,
       };
-      info.cbSize = SHELLEXECUTEINFO_SIZE;
       if (shellExecuteEx(info)) return 0;
       return Number(info.hInstApp) || -1;
     },
   };
 }
-
-/** sizeof(SHELLEXECUTEINFOW) for 64-bit and 32-bit Windows. */
-const SHELLEXECUTEINFO_SIZE = process.arch === 'x64' || process.arch === 'arm64' ? 112 : 60;
 
 let bound: Win32 | null | undefined;
 let replaced: Win32 | null | undefined;
