@@ -4,10 +4,10 @@
  * One connection at a time, made on first use and reused by every later
  * request that carries the same address and password, until its socket
  * closes or a failed request drops it; a request with other settings gets a
- * connection made with them (connection-cache.ts). The client library leaves a request pending for ever when the
- * socket closes under it, so every library call here is bounded: it fails at
- * once when its connection closes and after REQUEST_TIMEOUT_MS without an
- * answer. Connection-level failures are worded "disconnected: …" so that the
+ * connection made with them (connection-cache.ts). The client library
+ * leaves a request pending for ever when the socket closes under it, so
+ * every library call here is bounded: it fails at once when its connection
+ * closes and after REQUEST_TIMEOUT_MS without an answer. Connection-level failures are worded "disconnected: …" so that the
  * broadcaster control recognises them as a program that is not there.
  */
 // The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
