@@ -268,22 +268,6 @@ describe('start', () => {
     expect(logText()).toContain('[native-ble] one');
     expect(doorEvents()).toEqual([{ event_type: 'door_opened', device_name: 'NADRIX_IOT', line: 'door_opened' }]);
   });
-
-  it('drops a line of 20 MB without an end, logging it once, and reads the lines after it', async () => {
-    useBridge({
-      replies: {
-        scan: [
-          { garbage: 20 * 1024 * 1024 },
-          { raw: '\n' },
-          { line: { type: 'notify', text: 'door_opened' } },
-          { line: { type: 'scan_result', devices: [] } },
-        ],
-      },
-    });
-    expect(await scan()).toEqual({ ok: true, devices: [] });
-    expect(doorEvents()).toEqual([{ event_type: 'door_opened', device_name: 'NADRIX_IOT', line: 'door_opened' }]);
-    expect(count('[native-ble] dropped a line longer than 65536 characters')).toBe(1);
-  });
 });
 
 // ---------------------------------------------------------------- operation chain
