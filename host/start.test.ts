@@ -260,8 +260,10 @@ describe('start at login members', () => {
     },
   ] as const)('setStartAtLogin sets the login item and rebuilds the tray menu ($platform)', async ({ platform, on, off }) => {
     const { fake, hooks } = await start({ platform });
-    await fake.invoke('setStartAtLogin', MAIN, 1);
+    await fake.invoke('setStartAtLogin', MAIN, true);
     await fake.invoke('setStartAtLogin', MAIN, false);
+    // a value that is not a yes or no changes nothing
+    for (const wrong of [1, 'true', {}, null]) await expect(fake.invoke('setStartAtLogin', MAIN, wrong)).rejects.toThrow(/^طلب غير صالح/);
     expect(fake.app.loginItemCalls).toEqual([on, off]);
     expect(hooks.rebuildTrayMenu).toHaveBeenCalledTimes(2);
   });

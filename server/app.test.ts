@@ -139,6 +139,16 @@ describe('the server in a production run', () => {
     expect(await response.text()).toContain(`<title>${title}</title>`);
   });
 
+  it.each(['/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/assets/%E0%A4%A'])(
+    'answers the malformed address %s with a plain 400',
+    async (path) => {
+      const response = await fetch(base + path);
+      expect(response.status).toBe(400);
+      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(await response.text()).toBe('Bad Request');
+    },
+  );
+
   it('serves the files of the pages folder', async () => {
     const response = await fetch(`${base}/assets/app-1a2b.js`);
     expect(response.headers.get('content-type')).toContain('javascript');

@@ -2,11 +2,13 @@
  * The development server: body parsing, the request log and the JSON error
  * answer for routes under "/api" (there are none yet), then the pages: the
  * build tool's in a development run, the built ones in a production run.
+ * A page request that cannot be served gets a plain status (page-errors.ts).
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { log } from './log';
+import { plainPageError, refuseMalformedAddress } from './page-errors';
 import { registerRoutes } from './routes';
 import { serveStatic } from './static';
 import { type DevServingOptions, setupDevServer } from './vite';
@@ -108,8 +110,10 @@ export async function createApp(options: AppOptions): Promise<{ app: Express; se
   app.use(requestLog(options.log));
   await registerRoutes(server, app);
   app.use(answerErrors);
+  app.use(refuseMalformedAddress);
   if (options.production) serveStatic(app, options.pagesDir);
   else await setupDevServer(server, app, options.dev);
+  app.use(plainPageError);
   return { app, server };
 }
 

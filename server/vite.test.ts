@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -61,6 +61,22 @@ describe('the server in a development run, with the project settings', () => {
   let base: string;
   const exit = vi.fn();
 
+  /** A request sent with its path as written, not normalised by a client. */
+  function rawGet(path: string): Promise<{ status: number; type: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const sent = request(`${base}/`, { path }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']), body }));
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
   beforeAll(async () => {
     ({ server, base } = await listen({ production: false, dev: { exit }, port: 0, host: '127.0.0.1', log: () => {} }));
   }, 60_000);
@@ -96,12 +112,25 @@ describe('the server in a development run, with the project settings', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it.each(['/.env', '/@fs/etc/passwd', '/@fs/etc/passwd?import&raw'])('refuses %s with 403 and goes on serving', async (path) => {
+  it.each([
+    '/.env',
+    '/@fs/etc/passwd',
+    '/@fs/etc/passwd?import&raw',
+    // the project's own files that no page imports, whoever asks
+    `/@fs${ROOT}/package.json`,
+    `/@fs${ROOT}/package-lock.json`,
+    `/@fs${ROOT}/tsconfig.json`,
+    `/@fs${ROOT}/vite.config.ts`,
+    `/@fs${ROOT}/host/start.ts`,
+    `/@fs${ROOT}/server/app.ts?raw`,
+    `/@fs${ROOT}/node_modules/react/package.json`,
+    `/@fs${ROOT}/client/../package.json`,
+  ])('refuses %s with a plain 403 that names no folder, and goes on serving', async (path) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const refused = await fetch(base + path);
-      expect(refused.status).toBe(403);
-      expect(await refused.text()).toContain('403 Restricted');
+      const refused = await rawGet(path);
+      expect(refused).toMatchObject({ status: 403, body: 'Forbidden' });
+      expect(refused.type).toContain('text/plain');
       expect(errors).toHaveBeenCalledWith(expect.stringContaining('outside of Vite serving allow list'));
     } finally {
       errors.mockRestore();
@@ -111,6 +140,28 @@ describe('the server in a development run, with the project settings', () => {
     expect(await page.text()).toContain('/src/main.tsx?v=');
     expect(exit).not.toHaveBeenCalled();
   });
+
+  it('serves what the pages import from outside their folder: the shared rules, the tool client, the bundled libraries', async () => {
+    const client = await (await fetch(`${base}/@vite/client`)).text();
+    const main = await (await fetch(`${base}/src/main.tsx`)).text();
+    const imported = [...`${client}\n${main}`.matchAll(/(?:import|from)\s*"(\/@fs\/[^"]+)"/g)].map((match) => match[1]);
+    expect(imported.some((path) => path.includes('/node_modules/vite/dist/client/'))).toBe(true);
+    expect(imported.some((path) => path.includes('/node_modules/.vite/deps/'))).toBe(true);
+    for (const path of [...imported, `/@fs${ROOT}/shared/sensor/door-text.ts`]) {
+      expect((await rawGet(path)).status, path).toBe(200);
+    }
+  });
+
+  it.each(['/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/src/%E0%A4%A', '/settings?q=%E0%A4', '/@fs/%ff'])(
+    'answers the malformed address %s with a plain 400, no stack, no path',
+    async (path) => {
+      const answer = await rawGet(path);
+      expect(answer).toMatchObject({ status: 400, body: 'Bad Request' });
+      expect(answer.type).toBe('text/plain; charset=utf-8');
+      expect((await fetch(`${base}/settings`)).status).toBe(200);
+      expect(exit).not.toHaveBeenCalled();
+    },
+  );
 
   it('takes the reload connection on its own port', async () => {
     const socket = new WebSocket(base.replace('http', 'ws'), 'vite-hmr');
@@ -147,6 +198,23 @@ describe('the server in a development run, on a small project', () => {
     expect(await (await fetch(base)).text()).toContain('<title>one</title>');
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>two</title><script type="module" src="/src/main.ts"></script>');
     expect(await (await fetch(base)).text()).toContain('<title>two</title>');
+  });
+
+  it('answers a page that cannot be read with a plain 500, printing the failure here only', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = join(dir, 'index.html');
+    const kept = readFileSync(page, 'utf8');
+    rmSync(page);
+    try {
+      const answer = await fetch(`${base}/settings`);
+      expect(answer.status).toBe(500);
+      expect(await answer.text()).toBe('Internal Server Error');
+      expect(errors).toHaveBeenCalledWith('Page serving failed:', expect.objectContaining({ code: 'ENOENT' }));
+    } finally {
+      writeFileSync(page, kept);
+      errors.mockRestore();
+    }
+    expect((await fetch(`${base}/settings`)).status).toBe(200);
   });
 
   it('goes on serving after a source that does not compile', async () => {

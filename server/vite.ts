@@ -10,6 +10,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { Express } from 'express';
 import type { Logger, UserConfig } from 'vite';
+import { plainRefusal } from './page-errors';
 
 export interface DevServingOptions {
   /** The page build settings (default: the project's, as they are). */
@@ -62,13 +63,15 @@ export async function setupDevServer(server: Server, app: Express, options: DevS
     ...config,
     configFile: false,
     customLogger: logger,
-    server: { middlewareMode: true, hmr: { server }, allowedHosts: true },
+    // the file access of the page build settings stays: only what the pages need is served
+    server: { middlewareMode: true, hmr: { server }, allowedHosts: true, fs: config.server?.fs },
     appType: 'custom',
   });
   server.once('listening', started);
   server.on('close', () => {
     void tool.close();
   });
+  app.use(plainRefusal);
   app.use(tool.middlewares);
   app.use(async (req, res, next) => {
     try {

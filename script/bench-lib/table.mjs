@@ -5,7 +5,20 @@
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
 /** The table's rows, in order. */
-export const ROWS = ['door-road', 'burst', 'cold-start', 'page-weight', 'idle-cpu', 'wine-focus', 'wine-minimise', 'wine-key'];
+export const ROWS = [
+  'door-road',
+  'burst',
+  'line-flood-serial',
+  'line-flood-bridge',
+  'line-flood-passage',
+  'line-flood-memory',
+  'cold-start',
+  'page-weight',
+  'idle-cpu',
+  'wine-focus',
+  'wine-minimise',
+  'wine-key',
+];
 
 export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,6 +1,6 @@
 import { createFakeHost } from '@support/fake-host-bridge';
 import { describe, expect, it, vi } from 'vitest';
-import { HOST_MEMBER_NAMES, HOST_MEMBERS, HOST_NOTIFICATIONS } from './contract';
+import { HOST_MEMBER_NAMES, HOST_MEMBERS, HOST_NOTIFICATIONS, type MemberTable } from './contract';
 import { normalizeArgs, preparePayload } from './factory';
 
 describe('host bridge contract', () => {
@@ -109,5 +109,23 @@ describe('host bridge contract', () => {
     release();
     await pending;
     expect(fake.callsOf('openApp')).toEqual([['x']]);
+  });
+});
+
+describe('the member table names the kinds of every argument', () => {
+  it('a row without its kinds, or with kinds that do not fit the member, does not compile', () => {
+    // the type check (tsc) fails on each line below if the table stopped requiring its kinds
+    const rows: unknown[] = [
+      // @ts-expect-error a request without its argument kinds
+      { kind: 'request' } satisfies MemberTable['setStartAtLogin'],
+      // @ts-expect-error a yes or no checked as a text
+      { kind: 'request', args: ['text'] } satisfies MemberTable['setStartAtLogin'],
+      // @ts-expect-error one kind for two arguments
+      { kind: 'request', args: ['text'] } satisfies MemberTable['controlMic'],
+      // @ts-expect-error an optional argument checked as required
+      { kind: 'request', args: ['record'] } satisfies MemberTable['focusMainWindow'],
+      { kind: 'request', args: ['text', 'text'] } satisfies MemberTable['controlMic'],
+    ];
+    expect(rows).toHaveLength(5);
   });
 });

@@ -356,97 +356,138 @@ export type MemberKind = 'request' | 'oneway' | 'subscription';
  */
 export type PayloadRule = 'text' | 'boolean' | 'none' | 'record' | 'asSent';
 
-export type MemberSpec =
-  | { kind: 'request' }
-  | { kind: 'oneway' }
-  | {
-      kind: 'subscription';
-      notification: HostNotificationName;
-      payload: PayloadRule;
-      /** Returns nothing and the callback stays registered for the page's life. */
-      persistent?: true;
-    };
+/**
+ * How the host checks one argument of a request or one-way member before
+ * its handler runs: "text" a string, "boolean" true or false, "record" a
+ * record of fields (not null, not a list). With "?" the argument may also
+ * be absent (undefined or null), and the handler then applies its default.
+ */
+export type ArgKind = 'text' | 'text?' | 'boolean' | 'boolean?' | 'record' | 'record?';
 
-const request = { kind: 'request' } as const;
-const oneway = { kind: 'oneway' } as const;
-function sub(notification: HostNotificationName, payload: PayloadRule, persistent?: true): MemberSpec {
+/** The kinds that fit a parameter of this type. */
+type KindsFor<T> = [T] extends [string]
+  ? 'text' | 'text?'
+  : [T] extends [boolean]
+    ? 'boolean' | 'boolean?'
+    : [T] extends [object]
+      ? 'record' | 'record?'
+      : never;
+
+/** One kind per parameter of the member, in order; an optional parameter takes a kind that allows absence. */
+export type ArgKindsOf<P extends readonly unknown[]> = {
+  readonly [I in keyof P]-?: P extends Record<I, unknown> ? KindsFor<P[I]> : Extract<KindsFor<Exclude<P[I], undefined>>, `${string}?`>;
+};
+
+export interface SubscriptionSpec {
+  kind: 'subscription';
+  notification: HostNotificationName;
+  payload: PayloadRule;
+  /** Returns nothing and the callback stays registered for the page's life. */
+  persistent?: true;
+}
+
+export type MemberSpec = { kind: 'request'; args: readonly ArgKind[] } | { kind: 'oneway'; args: readonly ArgKind[] } | SubscriptionSpec;
+
+type CalledMemberName = Exclude<HostMemberName, `on${string}`>;
+
+/** A member's row: requests and one-way members name the kind of each of their arguments. */
+export type MemberSpecOf<K extends HostMemberName> = K extends CalledMemberName
+  ? { kind: 'request' | 'oneway'; args: ArgKindsOf<Parameters<HostBridge[K]>> }
+  : SubscriptionSpec;
+
+export type MemberTable = { readonly [K in HostMemberName]: MemberSpecOf<K> };
+
+function request<const A extends readonly ArgKind[]>(...args: A): { kind: 'request'; args: A } {
+  return { kind: 'request', args };
+}
+function oneway<const A extends readonly ArgKind[]>(...args: A): { kind: 'oneway'; args: A } {
+  return { kind: 'oneway', args };
+}
+function sub(notification: HostNotificationName, payload: PayloadRule, persistent?: true): SubscriptionSpec {
   return persistent ? { kind: 'subscription', notification, payload, persistent } : { kind: 'subscription', notification, payload };
 }
 
-export const HOST_MEMBERS: Record<HostMemberName, MemberSpec> = {
-  focusMainWindow: request,
-  getStartAtLogin: request,
-  setStartAtLogin: request,
-  getLoginLaunchContext: request,
-  notifyBleTrayStatus: oneway,
+/** Every member's row; the table must give each request and one-way member the kinds of its arguments. */
+export const HOST_MEMBERS: Readonly<Record<HostMemberName, MemberSpec>> = {
+  focusMainWindow: request('record?'),
+  getStartAtLogin: request(),
+  setStartAtLogin: request('boolean'),
+  getLoginLaunchContext: request(),
+  // a missing status is ignored
+  notifyBleTrayStatus: oneway('record?'),
   onTrayBleConnect: sub('TrayBleConnect', 'none'),
   onTrayUnifiedAuto: sub('TrayUnifiedAuto', 'boolean'),
   onAppNavigate: sub('AppNavigate', 'text'),
-  getApiBase: request,
-  openOAuth: request,
+  getApiBase: request(),
+  openOAuth: request(),
   onOAuthCallback: sub('OAuthCallback', 'asSent', true),
 
-  nativeBleScan: request,
-  nativeBleConnect: request,
-  nativeBleDisconnect: request,
-  nativeBleDiagnose: request,
+  nativeBleScan: request(),
+  // an absent address is sent as the empty text
+  nativeBleConnect: request('text?'),
+  nativeBleDisconnect: request(),
+  nativeBleDiagnose: request(),
   onNativeBleDoorEvent: sub('NativeBleDoorEvent', 'record'),
   onNativeBleStatus: sub('NativeBleStatus', 'record'),
-  startLocalDoorMonitor: request,
-  stopLocalDoorMonitor: request,
-  getLocalDoorStatus: request,
+  startLocalDoorMonitor: request('text'),
+  stopLocalDoorMonitor: request(),
+  getLocalDoorStatus: request(),
   onLocalDoorEvent: sub('LocalDoorEvent', 'record'),
   onLocalDoorStatus: sub('LocalDoorStatus', 'record'),
-  sendBluetoothDeviceChoice: oneway,
-  invokeBlePairingWithUserGesture: request,
-  clearBleSessionCache: request,
+  sendBluetoothDeviceChoice: oneway('text'),
+  invokeBlePairingWithUserGesture: request(),
+  clearBleSessionCache: request(),
   onBluetoothAutoConnecting: sub('BluetoothAutoConnecting', 'record'),
   onBluetoothDevicePrompt: sub('BluetoothDevicePrompt', 'asSent'),
 
-  simulateKeypress: request,
-  controlMic: request,
-  getMicMuted: request,
-  openApp: request,
-  selectExeFile: request,
-  openExternal: request,
-  executeSystemAction: request,
-  listTaskbarWindows: request,
-  focusOrLaunchApp: request,
+  simulateKeypress: request('text'),
+  controlMic: request('text', 'text'),
+  getMicMuted: request('text'),
+  openApp: request('text'),
+  selectExeFile: request(),
+  openExternal: request('text'),
+  executeSystemAction: request('text'),
+  listTaskbarWindows: request(),
+  focusOrLaunchApp: request('text', 'text?'),
 
-  obsGetSceneList: request,
-  obsGetSceneItemList: request,
-  obsGetInputList: request,
-  obsSetScene: request,
-  obsSetSourceVisible: request,
-  obsToggleSourceVisible: request,
-  obsSetInputMute: request,
+  // a request without settings is served with empty settings
+  obsGetSceneList: request('record?'),
+  obsGetSceneItemList: request('text', 'record?'),
+  obsGetInputList: request('record?'),
+  obsSetScene: request('text', 'record?'),
+  obsSetSourceVisible: request('text', 'text', 'boolean', 'record?'),
+  obsToggleSourceVisible: request('text', 'text', 'record?'),
+  obsSetInputMute: request('text', 'boolean', 'record?'),
 
-  serialListPorts: request,
-  serialReadDeviceId: request,
-  serialWifiScan: request,
-  serialWifiConnect: request,
-  serialWifiStatus: request,
-  serialWifiReset: request,
-  serialOtaUpdate: request,
-  selectFirmwareFile: request,
-  getBundledFirmwarePath: request,
-  getArduinoMakergoMergedFirmwarePath: request,
+  serialListPorts: request(),
+  serialReadDeviceId: request('text'),
+  serialWifiScan: request('text'),
+  // an open network: the password may be absent
+  serialWifiConnect: request('text', 'text', 'text?'),
+  serialWifiStatus: request('text'),
+  serialWifiReset: request('text'),
+  serialOtaUpdate: request('text', 'text', 'record?'),
+  selectFirmwareFile: request(),
+  getBundledFirmwarePath: request(),
+  getArduinoMakergoMergedFirmwarePath: request(),
   onFlashProgress: sub('FlashProgress', 'asSent'),
 
-  overlayGetConfig: request,
-  overlaySetConfig: request,
-  overlayShow: request,
-  overlayHide: request,
-  overlayToggle: request,
-  overlayToggleDoor: request,
-  registerDoorKeybind: request,
-  registerUnmuteKeybind: request,
+  overlayGetConfig: request(),
+  // a missing record changes nothing; the current one is still sent
+  overlaySetConfig: request('record?'),
+  overlayShow: request(),
+  overlayHide: request(),
+  overlayToggle: request(),
+  overlayToggleDoor: request(),
+  // empty or missing: no hotkey
+  registerDoorKeybind: request('text?'),
+  registerUnmuteKeybind: request('text?'),
   onDoorToggle: sub('DoorToggle', 'none', true),
   onMicStatus: sub('MicStatus', 'asSent', true),
   onOverlayConfig: sub('OverlayConfig', 'asSent', true),
 
-  getSecretKey: request,
-};
+  getSecretKey: request(),
+} satisfies MemberTable;
 
 export const HOST_MEMBER_NAMES = Object.keys(HOST_MEMBERS) as HostMemberName[];
 

@@ -63,6 +63,29 @@ describe('the host lifecycle in the development shell', () => {
     await host.page.evaluate(() => window.HostBridge!.setStartAtLogin!(false));
     expect(await host.page.evaluate(() => window.HostBridge!.getStartAtLogin!())).toBe(false);
   });
+
+  it('a member called with the wrong kind of argument rejects in the page with the Arabic reason, and changes nothing', async () => {
+    host = await startDevHost();
+    const answers = await host.page.evaluate(async () => {
+      const bridge = window.HostBridge as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const reason = (call: Promise<unknown>) =>
+        call.then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      return [
+        await reason(bridge.setStartAtLogin(1)),
+        await reason(bridge.simulateKeypress(null)),
+        await reason(bridge.controlMic('default', { action: 'mute' })),
+      ];
+    });
+    expect(answers).toEqual([
+      'طلب غير صالح (setStartAtLogin): المعطى الأول يجب أن يكون قيمة منطقية (true أو false)، ووصل رقم.',
+      'طلب غير صالح (simulateKeypress): المعطى الأول يجب أن يكون نصاً، ووصل null.',
+      'طلب غير صالح (controlMic): المعطى الثاني يجب أن يكون نصاً، ووصل سجل.',
+    ]);
+    expect(await host.page.evaluate(() => window.HostBridge!.getStartAtLogin!())).toBe(false);
+  });
 });
 
 describe('frames inside our pages', () => {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { broadcasterHandlers } from '../../host/lib/broadcaster/choice';
 import { disconnect } from '../../host/lib/broadcaster/obs';
 import type { ListResult, ObsConfig, SuccessResult } from '../../shared/bridge/contract';
+import { closedPort } from '../peers/broadcaster-rigs';
 import { type ObsStudio, obsStudioAvailable, startObsStudio } from '../peers/obs-studio';
 
 const PASSWORD = 'real-obs-pass-9';
@@ -113,6 +114,18 @@ describe.skipIf(!obsStudioAvailable())('the real OBS Studio', () => {
       error: AUTH_FAILED,
       list: [],
     });
+  });
+
+  it('settings changed after a success are the ones used: a closed port is not running, a changed password is sent', async () => {
+    expect(await h.obsSetScene.call(undefined, 'Main', settings)).toEqual({ success: true });
+    const closed = await closedPort();
+    expect(await h.obsSetScene.call(undefined, 'BRB', { ...settings, port: closed })).toEqual({ success: false, error: NOT_RUNNING });
+    expect(await h.obsSetScene.call(undefined, 'Main', settings)).toEqual({ success: true });
+    expect(await h.obsSetScene.call(undefined, 'BRB', { ...settings, password: 'changed' })).toEqual({
+      success: false,
+      error: AUTH_FAILED,
+    });
+    expect((await probe!.call('GetCurrentProgramScene')).currentProgramSceneName).toBe('Main');
   });
 
   it('after OBS Studio quits with the connection open, the next request says it is not running', async () => {

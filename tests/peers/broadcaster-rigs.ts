@@ -4,6 +4,7 @@
  * host request carries, and the state of the program as the user would see
  * it (program scene, which placements of a scene are shown, input mute).
  */
+import { createServer } from 'node:net';
 import type { ObsConfig } from '../../shared/bridge/contract';
 import { type ObsModel, type ObsPeer, startObsPeer } from './obs-websocket-server';
 import { type SlobsModel, type SlobsPeer, startSlobsPeer } from './slobs-server';
@@ -74,6 +75,8 @@ export interface BroadcasterRig {
   /** The settings a request carries to reach this peer with the right credential. */
   settings(over?: Partial<ObsConfig>): ObsConfig;
   connections(): number;
+  /** Connections open now. */
+  openConnections(): number;
   programScene(): string;
   /** Shown state of each placement in the scene, in order. */
   visibility(sceneName: string): boolean[];
@@ -92,6 +95,7 @@ export async function startObsRig(model: ObsModel = obsModel()): Promise<Broadca
     peer,
     settings: (over = {}) => ({ broadcasterType: 'obs', host: '127.0.0.1', port: peer.port, password: OBS_PASSWORD, ...over }),
     connections: () => peer.connections,
+    openConnections: () => peer.openConnections,
     programScene: () => peer.model.programScene,
     visibility: (sceneName) => peer.model.scenes.find((scene) => scene.name === sceneName)?.items.map((entry) => entry.enabled) ?? [],
     muted: (inputName) => peer.model.inputs.find((input) => input.name === inputName)?.muted ?? false,
@@ -110,6 +114,7 @@ export async function startSlobsRig(model: SlobsModel = slobsModel()): Promise<B
     peer,
     settings: (over = {}) => ({ broadcasterType: 'slobs', host: '127.0.0.1', port: peer.port, token: SLOBS_TOKEN, ...over }),
     connections: () => peer.connections,
+    openConnections: () => peer.openConnections,
     programScene: () => peer.model.scenes.find((candidate) => candidate.id === peer.model.activeSceneId)?.name ?? '',
     visibility: (sceneName) => scene(sceneName)?.items.map((entry) => entry.visible === true) ?? [],
     muted: (inputName) => peer.model.sources.find((source) => source.name === inputName)?.muted ?? false,
@@ -122,4 +127,13 @@ export async function startSlobsRig(model: SlobsModel = slobsModel()): Promise<B
 
 export function startRig(kind: BroadcasterKind): Promise<BroadcasterRig> {
   return kind === 'obs' ? startObsRig() : startSlobsRig();
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

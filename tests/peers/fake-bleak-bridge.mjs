@@ -10,7 +10,8 @@
 //   closeInput: close standard input at once and live on, so the host's writes fail
 // A step is one of { line: object|string } (written with "\n"), { raw: text }
 // (written as is), { burst: n, text, echo } (n notify lines "<text> seq=i t=<ms>",
-// one write each; echo also reports each stamp on standard error), { exit: code }, { hang: true } (stop reading and answering).
+// one write each; echo also reports each stamp on standard error), { garbage: bytes } (that many "x"
+// without a line end, in 64 kB writes), { exit: code }, { hang: true } (stop reading and answering).
 // It reports on standard error: "fake-bridge pid=N" at start and
 // "fake-bridge got <command>" for each command, so tests can follow it.
 import { closeSync } from 'node:fs';
@@ -42,6 +43,9 @@ function run(steps, command) {
         write(`${JSON.stringify({ type: 'notify', text: `${step.text ?? 'door_opened'} seq=${seq} t=${t}` })}\n`);
         if (step.echo) process.stderr.write(`fake-bridge sent seq=${seq} t=${t}\n`);
       }
+    } else if ('garbage' in step) {
+      const block = 'x'.repeat(64 * 1024);
+      for (let left = step.garbage; left > 0; left -= block.length) write(left >= block.length ? block : block.slice(0, left));
     } else if ('exit' in step) process.exit(step.exit);
     else if ('hang' in step) hung = true;
   }

@@ -101,6 +101,11 @@ export class ObsPeer extends EventEmitter {
     return this.boundPort;
   }
 
+  /** Client connections open now. */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
   get url(): string {
     return `ws://127.0.0.1:${this.boundPort}`;
   }

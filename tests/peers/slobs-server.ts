@@ -107,6 +107,11 @@ export class SlobsPeer extends EventEmitter {
     return this.boundPort;
   }
 
+  /** Client connections open now. */
+  get openConnections(): number {
+    return this.conns.size;
+  }
+
   stall(on = true): void {
     this.stalled = on;
   }

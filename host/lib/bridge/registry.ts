@@ -1,13 +1,15 @@
 /**
  * The host's member registry: every request and one-way member of the
  * bridge contract gets its handler on the shell's message channel, each
- * behind the sender check. The handlers are the whole contract (see
+ * behind the sender check and the check of its arguments against the
+ * kinds the contract table gives them (arguments.ts). The handlers are the whole contract (see
  * lib/services.ts), so the bridge always carries every member.
  */
 
 import { requestChannel } from '../../../shared/bridge/channels';
 import { HOST_MEMBER_NAMES, HOST_MEMBERS } from '../../../shared/bridge/contract';
 import type { ShellIpcEvent, ShellIpcMain } from '../../shell/types';
+import { checkArguments } from './arguments';
 import type { HostHandlerName, HostHandlers } from './handlers';
 
 export interface RegistryOptions {
@@ -37,14 +39,22 @@ export function registerHostMembers(ipc: ShellIpcMain, handlers: HostHandlers, o
     const member = name as HostHandlerName;
     const operation = handlers[member] as AnyHandler;
     const channel = requestChannel(member);
+    const refusal = (args: unknown[]) => {
+      const refused = checkArguments(member, spec.args, args);
+      if (refused) options.log(refused.log);
+      return refused;
+    };
     if (spec.kind === 'request') {
       ipc.handle(channel, async (event, ...args: unknown[]) => {
         if (!accepts(member, event)) return undefined;
+        const refused = refusal(args);
+        // the page's call rejects with the reason, in the user's words
+        if (refused) throw new Error(refused.text);
         return operation.apply({ sender: event.sender }, args);
       });
     } else {
       ipc.on(channel, (event, ...args: unknown[]) => {
-        if (!accepts(member, event)) return;
+        if (!accepts(member, event) || refusal(args)) return;
         Promise.resolve()
           .then(() => operation.apply({ sender: event.sender }, args))
           .catch((error: unknown) => options.log(`[Host] ${member} failed: ${error instanceof Error ? error.message : String(error)}`));

@@ -1,6 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -8,6 +7,7 @@ import type { ListResult, ObsConfig, SuccessResult } from '../../../shared/bridg
 import {
   type BroadcasterKind,
   type BroadcasterRig,
+  closedPort,
   OBS_PASSWORD,
   SLOBS_TOKEN,
   startObsRig,
@@ -45,15 +45,6 @@ afterEach(async () => {
 async function use(kind: BroadcasterKind): Promise<BroadcasterRig> {
   rig = await startRig(kind);
   return rig;
-}
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 const call = {
@@ -217,16 +208,55 @@ describe.each(KINDS)('%s: the connection', (kind) => {
     ]);
   });
 
-  it('new settings are used only after a failure drops the connection', async () => {
+  it('a port changed to a closed one is tried: not running, and the old server is left alone', async () => {
+    const peer = await use(kind);
+    expect(await call.setScene('BRB', peer.settings())).toEqual({ success: true });
+    const port = await closedPort();
+    expect(await call.setScene('Camera', peer.settings({ port }))).toEqual({ success: false, error: notRunning(kind) });
+    expect(await call.sceneList(peer.settings({ port }))).toEqual({ success: false, error: notRunning(kind), list: [] });
+    expect(peer.programScene()).toBe('BRB');
+    await vi.waitFor(() => expect(peer.openConnections()).toBe(0));
+    expect(await call.setScene('Camera', peer.settings())).toEqual({ success: true });
+    expect(peer.connections()).toBe(2);
+  });
+
+  it('a changed password or token is the one sent: a wrong one is refused at once, the right one connects again', async () => {
     const peer = await use(kind);
     const wrong = kind === 'obs' ? { password: 'changed' } : { token: 'changed' };
     await call.setScene('BRB', peer.settings());
-    expect(await call.setScene('Camera', peer.settings(wrong))).toEqual({ success: true });
-    expect(peer.connections()).toBe(1);
-    expect((await call.setScene('Nowhere', peer.settings())).success).toBe(false);
-    expect(await call.setScene('Main', peer.settings(wrong))).toEqual({ success: false, error: authFailed(kind) });
-    expect(peer.programScene()).toBe('Camera');
-    expect(peer.connections()).toBe(2);
+    expect(await call.setScene('Camera', peer.settings(wrong))).toEqual({ success: false, error: authFailed(kind) });
+    expect(peer.programScene()).toBe('BRB');
+    expect(await call.setScene('Camera', peer.settings())).toEqual({ success: true });
+    expect(peer.connections()).toBe(3);
+  });
+
+  it('settings naming another server: requests go there, and the old connection is closed', async () => {
+    const first = await use(kind);
+    const second = await startRig(kind);
+    try {
+      await call.setScene('BRB', first.settings());
+      expect(await call.setScene('Camera', second.settings())).toEqual({ success: true });
+      expect(await call.sceneList(second.settings())).toMatchObject({ success: true });
+      expect([first.programScene(), second.programScene()]).toEqual(['BRB', 'Camera']);
+      expect(second.connections()).toBe(1);
+      await vi.waitFor(() => expect(first.openConnections()).toBe(0));
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('an operation under way on the old server finishes there when a request names another', async () => {
+    const first = await use(kind);
+    const second = await startRig(kind);
+    try {
+      await call.setScene('Main', first.settings());
+      const answers = await Promise.all([call.toggle('Main', 'Webcam', first.settings()), call.setScene('Camera', second.settings())]);
+      expect(answers).toEqual([{ success: true }, { success: true }]);
+      expect(first.visibility('Main')).toEqual([false, false, true]);
+      expect(second.programScene()).toBe('Camera');
+    } finally {
+      await second.stop();
+    }
   });
 
   it('a request in flight when the connection closes fails at once', async () => {

@@ -1,18 +1,20 @@
 /**
  * OBS Studio over its WebSocket protocol (version 5).
  *
- * One connection for the life of the host, made on first use and reused by
- * every later request whatever settings it carries, until its socket closes
- * or a failed request drops it. The client library leaves a request pending for ever when the
- * socket closes under it, so every library call here is bounded: it fails at
- * once when its connection closes and after REQUEST_TIMEOUT_MS without an
- * answer. Connection-level failures are worded "disconnected: …" so that the
+ * One connection at a time, made on first use and reused by every later
+ * request that carries the same address and password, until its socket
+ * closes or a failed request drops it; a request with other settings gets a
+ * connection made with them (connection-cache.ts). The client library
+ * leaves a request pending for ever when the socket closes under it, so
+ * every library call here is bounded: it fails at once when its connection
+ * closes and after REQUEST_TIMEOUT_MS without an answer. Connection-level failures are worded "disconnected: …" so that the
  * broadcaster control recognises them as a program that is not there.
  */
 // The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
 import type { OBSRequestTypes, OBSResponseTypes, OBSWebSocket } from 'obs-websocket-js/json';
 import type { ObsConfig } from '../../../shared/bridge/contract';
 import { addressOf } from './address';
+import { connectionCache } from './connection-cache';
 
 export const DEFAULT_OBS_HOST = '127.0.0.1';
 export const DEFAULT_OBS_PORT = 4455;
@@ -26,8 +28,19 @@ interface Connection {
   inFlight: Set<(error: Error) => void>;
 }
 
-let open: Connection | null = null;
-let attempt: Promise<Connection> | null = null;
+/** What a connection is made with. */
+interface ObsTarget {
+  url: string;
+  password: string;
+}
+
+const cache = connectionCache<ObsTarget, Connection>({
+  connect: openConnection,
+  close: (connection) => closeQuietly(connection.client),
+  same: (a, b) => a.url === b.url && a.password === b.password,
+  alive: (connection) => !connection.lostWith,
+  dropped: () => lost('connection dropped while it was being made'),
+});
 
 /** The server's address; throws a `BroadcasterSettingsError` naming the field that is wrong. */
 export function getObsUrl(settings: ObsConfig = {}): string {
@@ -98,7 +111,7 @@ function closeQuietly(client: OBSWebSocket): void {
   client.disconnect().catch(() => {});
 }
 
-async function openConnection(url: string, password: string): Promise<Connection> {
+async function openConnection({ url, password }: ObsTarget): Promise<Connection> {
   const { EventSubscription, OBSWebSocket } = await loadObsLibrary();
   const client = new OBSWebSocket();
   const connection: Connection = { client, lostWith: null, inFlight: new Set() };
@@ -106,7 +119,7 @@ async function openConnection(url: string, password: string): Promise<Connection
     connection.lostWith = describeObsFailure(error);
     // Forgotten at once, so that the next request after OBS Studio quits (or
     // restarts) connects afresh instead of failing on the dead socket.
-    if (open === connection) open = null;
+    cache.forget(connection);
     for (const fail of [...connection.inFlight]) fail(connection.lostWith);
   });
   const identifying = client.connect(url, password || undefined, { eventSubscriptions: EventSubscription.None });
@@ -120,36 +133,14 @@ async function openConnection(url: string, password: string): Promise<Connection
   return connection;
 }
 
-/** The open connection, connecting first when there is none. */
-export function ensureConnected(settings: ObsConfig = {}): Promise<Connection> {
-  // Checked even with a connection open: a typing mistake in the settings
-  // shows at once, not only after the next reconnect.
-  let url: string;
-  try {
-    url = getObsUrl(settings);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  if (open && !open.lostWith) return Promise.resolve(open);
-  if (attempt) return attempt;
-  const mine = openConnection(url, typeof settings.password === 'string' ? settings.password : '').then(
-    (connection) => {
-      if (attempt !== mine) {
-        // Dropped while it was being made: a later request makes its own.
-        closeQuietly(connection.client);
-        throw lost('connection dropped while it was being made');
-      }
-      attempt = null;
-      open = connection;
-      return connection;
-    },
-    (error) => {
-      if (attempt === mine) attempt = null;
-      throw error;
-    },
-  );
-  attempt = mine;
-  return mine;
+/** The settings' target; throws a `BroadcasterSettingsError` naming the field that is wrong. */
+function targetOf(settings: ObsConfig): ObsTarget {
+  return { url: getObsUrl(settings), password: typeof settings.password === 'string' ? settings.password : '' };
+}
+
+/** The open connection for these settings, connecting first when there is none. */
+export async function ensureConnected(settings: ObsConfig = {}): Promise<Connection> {
+  return cache.use(targetOf(settings), async (connection) => connection);
 }
 
 async function request<T extends keyof OBSRequestTypes>(
@@ -157,10 +148,12 @@ async function request<T extends keyof OBSRequestTypes>(
   requestType: T,
   requestData?: OBSRequestTypes[T],
 ): Promise<OBSResponseTypes[T]> {
-  const connection = await ensureConnected(settings);
-  return bounded(connection.client.call(requestType, requestData), connection, () => {
-    if (open === connection) disconnect();
-  });
+  // The settings are checked even with a connection open: a typing mistake
+  // shows at once, not only after the next reconnect.
+  const target = targetOf(settings);
+  return cache.use(target, (connection) =>
+    bounded(connection.client.call(requestType, requestData), connection, () => cache.drop(connection)),
+  );
 }
 
 function names(entries: unknown, field: string): string[] {
@@ -214,13 +207,10 @@ export async function setInputMute(inputName: string, muted: boolean, settings: 
 
 /** Only for tests and diagnostics: whether a connection is cached. */
 export function isConnected(): boolean {
-  return open !== null;
+  return cache.isOpen();
 }
 
 /** Forgets the connection and any attempt under way, then closes it without waiting. */
 export function disconnect(): void {
-  const connection = open;
-  open = null;
-  attempt = null;
-  if (connection) closeQuietly(connection.client);
+  cache.drop();
 }

@@ -2,13 +2,16 @@
  * Streamlabs OBS over its remote control: JSON-RPC 2.0 calls on a SockJS
  * connection, authenticated with the user's token.
  *
- * One connection for the life of the host, forgotten when its socket closes
- * or a failed request drops it. Every call is bounded: it fails at once when
+ * One connection at a time, reused by the requests that carry its address
+ * and token, forgotten when its socket closes or a failed request drops it;
+ * a request with another address or token gets a connection made with them
+ * (connection-cache.ts). Every call is bounded: it fails at once when
  * the socket closes and after CALL_TIMEOUT_MS without an answer (SockJS
  * has no time-out of its own), so a door action never waits for ever.
  */
 import type { ObsConfig } from '../../../shared/bridge/contract';
 import { addressOf } from './address';
+import { connectionCache } from './connection-cache';
 
 export const DEFAULT_SLOBS_HOST = '127.0.0.1';
 export const DEFAULT_SLOBS_PORT = 59650;
@@ -39,8 +42,19 @@ export interface SlobsClient {
   connected: boolean;
 }
 
-let open: SlobsClient | null = null;
-let attempt: Promise<SlobsClient> | null = null;
+/** What a connection is made with. */
+interface SlobsTarget {
+  url: string;
+  token: string;
+}
+
+const cache = connectionCache<SlobsTarget, SlobsClient>({
+  connect: ({ url, token }) => connect(url, token),
+  close: (client) => client.close(),
+  same: (a, b) => a.url === b.url && a.token === b.token,
+  alive: (client) => client.connected,
+  dropped: () => new SlobsLinkError('disconnected: connection dropped while it was being made'),
+});
 
 /**
  * The address to connect to, or a failure naming the field that is wrong:
@@ -54,7 +68,7 @@ export function getUrl(settings: ObsConfig = {}): string {
 
 /** Only for tests and diagnostics: whether a connection is cached. */
 export function isConnected(): boolean {
-  return open !== null;
+  return cache.isOpen();
 }
 
 function closeReason(event: { reason?: string } | undefined): string {
@@ -91,6 +105,7 @@ function createClient(socket: WebSocket, onClosed: (reason: string) => void): Sl
   };
   socket.onclose = (event: CloseEvent) => {
     lostWith = closeReason(event);
+    client.connected = false;
     for (const call of pending.values()) {
       clearTimeout(call.timer);
       call.reject(new SlobsLinkError(`disconnected: ${lostWith}`));
@@ -153,10 +168,7 @@ export async function connect(url: string, token: string): Promise<SlobsClient> 
     const socket = new SockJS(url) as unknown as WebSocket;
     const client = createClient(socket, (reason) => {
       finish(() => reject(new SlobsLinkError(`disconnected: ${reason}`)));
-      if (open === client) {
-        open = null;
-        attempt = null;
-      }
+      cache.forget(client);
     });
     const timer = setTimeout(() => {
       finish(() => reject(new SlobsLinkError(`disconnected: no answer from Streamlabs OBS within ${CALL_TIMEOUT_MS / 1000} s`)));
@@ -179,42 +191,25 @@ export async function connect(url: string, token: string): Promise<SlobsClient> 
   });
 }
 
-/** The open, authenticated connection, connecting first when there is none. */
-export function ensureConnected(settings: ObsConfig = {}): Promise<SlobsClient> {
+/** The settings' target; the token is checked first, also while a connection is open. */
+function targetOf(settings: ObsConfig): SlobsTarget {
   const token = typeof settings.token === 'string' ? settings.token : '';
-  if (token === '') return Promise.reject(new Error(TOKEN_REQUIRED));
-  let url: string;
-  try {
-    url = getUrl(settings);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  if (open?.connected) return Promise.resolve(open);
-  if (attempt) return attempt;
-  const mine = connect(url, token).then(
-    (client) => {
-      if (attempt !== mine) {
-        client.close();
-        throw new SlobsLinkError('disconnected: connection dropped while it was being made');
-      }
-      attempt = null;
-      open = client;
-      return client;
-    },
-    (error) => {
-      if (attempt === mine) attempt = null;
-      throw error;
-    },
-  );
-  attempt = mine;
-  return mine;
+  if (token === '') throw new Error(TOKEN_REQUIRED);
+  return { url: getUrl(settings), token };
+}
+
+/** Runs one operation's calls on the connection for these settings. */
+async function withClient<T>(settings: ObsConfig, work: (client: SlobsClient) => Promise<T>): Promise<T> {
+  return cache.use(targetOf(settings), work);
+}
+
+/** The open, authenticated connection for these settings, connecting first when there is none. */
+export function ensureConnected(settings: ObsConfig = {}): Promise<SlobsClient> {
+  return withClient(settings, async (client) => client);
 }
 
 export function disconnect(): void {
-  const client = open;
-  open = null;
-  attempt = null;
-  client?.close();
+  cache.drop();
 }
 
 // ---------------------------------------------------------------- records
@@ -344,49 +339,49 @@ function sceneNamed(scenes: Json[], sceneName: string): Json | undefined {
 
 // ---------------------------------------------------------------- operations
 
-export async function getSceneList(settings: ObsConfig = {}): Promise<string[]> {
-  const client = await ensureConnected(settings);
-  return (await getScenes(client)).map((scene) => text(scene.name)).filter((name): name is string => name !== undefined);
+export function getSceneList(settings: ObsConfig = {}): Promise<string[]> {
+  return withClient(settings, async (client) => {
+    return (await getScenes(client)).map((scene) => text(scene.name)).filter((name): name is string => name !== undefined);
+  });
 }
 
-export async function getSceneItemList(sceneName: string, settings: ObsConfig = {}): Promise<string[]> {
-  const client = await ensureConnected(settings);
-  const scene = sceneNamed(await getScenes(client), sceneName);
-  if (!scene) return [];
-  const map = sourceNameMap(await getSources(client));
-  const { items } = await sceneItems(client, scene, map);
-  return unique(items.map((entry) => entry.name));
+export function getSceneItemList(sceneName: string, settings: ObsConfig = {}): Promise<string[]> {
+  return withClient(settings, async (client) => {
+    const scene = sceneNamed(await getScenes(client), sceneName);
+    if (!scene) return [];
+    const map = sourceNameMap(await getSources(client));
+    const { items } = await sceneItems(client, scene, map);
+    return unique(items.map((entry) => entry.name));
+  });
 }
 
-export async function getInputList(settings: ObsConfig = {}): Promise<string[]> {
-  const client = await ensureConnected(settings);
-  return (await getSources(client))
-    .filter(carriesAudio)
-    .map((source) => text(source.name))
-    .filter((name): name is string => name !== undefined);
+export function getInputList(settings: ObsConfig = {}): Promise<string[]> {
+  return withClient(settings, async (client) => {
+    return (await getSources(client))
+      .filter(carriesAudio)
+      .map((source) => text(source.name))
+      .filter((name): name is string => name !== undefined);
+  });
 }
 
-export async function setScene(sceneName: string, settings: ObsConfig = {}): Promise<void> {
-  const client = await ensureConnected(settings);
-  const scene = sceneNamed(await getScenes(client), sceneName);
-  if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
-  await client.call('ScenesService', 'makeSceneActive', [scene.id]);
+export function setScene(sceneName: string, settings: ObsConfig = {}): Promise<void> {
+  return withClient(settings, async (client) => {
+    const scene = sceneNamed(await getScenes(client), sceneName);
+    if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
+    await client.call('ScenesService', 'makeSceneActive', [scene.id]);
+  });
 }
 
-async function changeVisibility(
-  sceneName: string,
-  sourceName: string,
-  settings: ObsConfig,
-  wanted: (item: Json) => boolean,
-): Promise<void> {
-  const client = await ensureConnected(settings);
-  const scenes = await getScenes(client);
-  const map = sourceNameMap(await getSources(client));
-  const scene = sceneNamed(scenes, sceneName);
-  if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
-  const item = await findSceneItemByName(client, scene, sourceName, map);
-  if (!item) throw new SlobsLookupError(`Source not found: ${sourceName} in scene ${sceneName}`);
-  await client.call(itemResource(item), 'setVisibility', [wanted(item)]);
+function changeVisibility(sceneName: string, sourceName: string, settings: ObsConfig, wanted: (item: Json) => boolean): Promise<void> {
+  return withClient(settings, async (client) => {
+    const scenes = await getScenes(client);
+    const map = sourceNameMap(await getSources(client));
+    const scene = sceneNamed(scenes, sceneName);
+    if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
+    const item = await findSceneItemByName(client, scene, sourceName, map);
+    if (!item) throw new SlobsLookupError(`Source not found: ${sourceName} in scene ${sceneName}`);
+    await client.call(itemResource(item), 'setVisibility', [wanted(item)]);
+  });
 }
 
 export function setSourceVisible(sceneName: string, sourceName: string, visible: boolean, settings: ObsConfig = {}): Promise<void> {
@@ -397,9 +392,10 @@ export function toggleSourceVisible(sceneName: string, sourceName: string, setti
   return changeVisibility(sceneName, sourceName, settings, (item) => item.visible !== true);
 }
 
-export async function setInputMute(inputName: string, muted: boolean, settings: ObsConfig = {}): Promise<void> {
-  const client = await ensureConnected(settings);
-  const source = (await getSources(client)).find((candidate) => candidate.name === inputName && carriesAudio(candidate));
-  if (!source) throw new SlobsLookupError(`Audio input not found: ${inputName}`);
-  await client.call('SourcesService', 'setMuted', [source.id, muted === true]);
+export function setInputMute(inputName: string, muted: boolean, settings: ObsConfig = {}): Promise<void> {
+  return withClient(settings, async (client) => {
+    const source = (await getSources(client)).find((candidate) => candidate.name === inputName && carriesAudio(candidate));
+    if (!source) throw new SlobsLookupError(`Audio input not found: ${inputName}`);
+    await client.call('SourcesService', 'setMuted', [source.id, muted === true]);
+  });
 }

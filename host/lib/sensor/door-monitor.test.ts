@@ -211,6 +211,15 @@ describe('door lines', () => {
     expect(events()).toEqual(expected.map(([event_type, line]) => ({ event_type, device_name: 'USB-Serial', line })));
   });
 
+  it('drops a line of 20 MB without an end, logging it once, and reads the door line after it', async () => {
+    await start('COM5');
+    const block = Buffer.alloc(64 * 1024, 'x');
+    for (let sent = 0; sent < 20 * 1024 * 1024; sent += block.length) portOf('COM5').receive(block);
+    portOf('COM5').receive('\r\ndoor_opened edge\r\n');
+    expect(events()).toEqual([{ event_type: 'door_opened', device_name: 'USB-Serial', line: 'door_opened edge' }]);
+    expect(warnings.filter((line) => line.includes('dropped'))).toEqual(['[LocalDoorSerial] dropped a line longer than 65536 characters']);
+  });
+
   it('reads a character whose bytes arrive in two blocks', async () => {
     await start('COM5');
     const bytes = Buffer.from('door_opened باب\n', 'utf8');

@@ -5,13 +5,13 @@
  * start has replaced reports nothing more. The host never reopens a port by
  * itself: the device link starts and stops the monitor.
  */
-import { StringDecoder } from 'node:string_decoder';
 import type { LocalDoorStartResult, LocalDoorStatus, LocalDoorStatusAnswer, OkResult } from '../../../shared/bridge/contract';
 import { hostDoorEventFromText } from '../../../shared/sensor/door-text';
 import type { HostHandlers } from '../bridge/handlers';
 import { notify } from '../bridge/notify';
 import { messageOf } from '../system/errors';
 import { getMainWindow } from '../windows/main-window';
+import { lineSplitter } from './line-splitter';
 import { createSerialPort, type SerialLink } from './serial';
 
 export const DEVICE_NAME = 'USB-Serial';
@@ -65,23 +65,6 @@ function windowAlive(window: DoorWindow): boolean {
 
 function sendStatus(window: DoorWindow, status: LocalDoorStatus): void {
   if (windowAlive(window)) notify('LocalDoorStatus', status);
-}
-
-/**
- * Splits UTF-8 bytes into lines at LF, CR LF or a lone CR. A CR LF split
- * across two blocks gives one more, empty, line, which no rule reads.
- */
-function lineReader(onLine: (line: string) => void): { push(chunk: Buffer | string): void } {
-  const decoder = new StringDecoder('utf8');
-  let pending = '';
-  return {
-    push(chunk) {
-      pending += typeof chunk === 'string' ? chunk : decoder.write(chunk);
-      const parts = pending.split(/\r\n|\r|\n/);
-      pending = parts.pop() ?? '';
-      for (const line of parts) onLine(line);
-    },
-  };
 }
 
 /** Closes the current monitor; its port's close then reports `path` null, unless a start replaces it. */
@@ -150,11 +133,14 @@ export async function start(portPath: string, window: DoorWindow | null): Promis
   }
 
   let reading = true;
-  const reader = lineReader((raw) => {
-    const line = raw.trim();
-    const event = hostDoorEventFromText(line, DEVICE_NAME, line);
-    if (event && windowAlive(window)) notify('LocalDoorEvent', event);
-  });
+  const reader = lineSplitter(
+    (raw) => {
+      const line = raw.trim();
+      const event = hostDoorEventFromText(line, DEVICE_NAME, line);
+      if (event && windowAlive(window)) notify('LocalDoorEvent', event);
+    },
+    { tag: '[LocalDoorSerial]' },
+  );
   const onData = (chunk: Buffer | string) => {
     if (reading) reader.push(chunk);
   };

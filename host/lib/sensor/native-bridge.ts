@@ -24,6 +24,7 @@ import type { HostHandlers } from '../bridge/handlers';
 import { mainWindowExists, notify } from '../bridge/notify';
 import { messageOf } from '../system/errors';
 import { findPython } from '../system/python';
+import { lineSplitter } from './line-splitter';
 
 export const BRIDGE_SCRIPT_NAME = 'nadrix_bleak_bridge.py';
 export const SENSOR_NAME = 'NADRIX_IOT';
@@ -160,24 +161,19 @@ interface LineReader {
   close(): void;
 }
 
-/**
- * Splits a text stream into lines ended by LF, CR LF or a lone CR. A lone CR
- * ends its line at once, so a line is never held back waiting for the next
- * chunk; the LF that may follow it only makes an empty line, which is ignored.
- */
+/** The stream's non-empty lines (line-splitter.ts: bounded, read as they come). */
 function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): LineReader {
-  let pending = '';
-  const onData = (chunk: string | Buffer) => {
-    pending += typeof chunk === 'string' ? chunk : chunk.toString('utf8');
-    const parts = pending.split(/\r\n|\r|\n/);
-    pending = parts.pop() ?? '';
-    for (const line of parts) if (line) onLine(line);
-  };
+  const splitter = lineSplitter(
+    (line) => {
+      if (line) onLine(line);
+    },
+    { tag: '[native-ble]' },
+  );
+  const onData = (chunk: string | Buffer) => splitter.push(chunk);
   stream.on('data', onData);
   return {
     close() {
       stream.removeListener('data', onData);
-      pending = '';
     },
   };
 }

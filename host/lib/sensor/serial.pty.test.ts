@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type SerialSensor, startSerialSensor } from '../../../tests/peers/serial-sensor';
 import { installNotifier } from '../bridge/notify';
 import { configureLocalDoorSerial, localDoorHandlers, stopLocalDoorSerial } from './door-monitor';
-import { CLOSE_DELAY_MS, configureSerial, serialHandlers } from './serial';
+import { CLOSE_DELAY_MS, configureSerial, serialHandlers, TEXT } from './serial';
 
 type Answer = Record<string, unknown>;
 const member =
@@ -190,18 +190,21 @@ describe('a sensor that goes away', () => {
     }
   });
 
-  it('ends a command at once when the line drops while it waits', async () => {
-    const gone = await startSerialSensor();
-    try {
-      gone.respond = () => null;
-      const waiting = member('serialWifiScan')(gone.hostPath);
-      await gone.nextCommand();
-      const dropped = Date.now();
-      gone.dropLink();
-      await expect(waiting).resolves.toMatchObject({ ok: false });
-      expect(Date.now() - dropped).toBeLessThan(5000);
-    } finally {
-      await gone.stop();
-    }
-  });
+  it.each(['serialWifiScan', 'serialReadDeviceId'])(
+    '%s: ends at once with the Arabic text when the line drops while it waits',
+    async (name) => {
+      const gone = await startSerialSensor();
+      try {
+        gone.respond = () => null;
+        const waiting = member(name)(gone.hostPath);
+        await gone.nextCommand();
+        const dropped = Date.now();
+        gone.dropLink();
+        await expect(waiting).resolves.toEqual({ ok: false, error: TEXT.portLost });
+        expect(Date.now() - dropped).toBeLessThan(5000);
+      } finally {
+        await gone.stop();
+      }
+    },
+  );
 });

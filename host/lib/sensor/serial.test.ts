@@ -286,13 +286,31 @@ describe('commands', () => {
     expect(ports.reduce((sum, port) => sum + port.closes, 0)).toBe(closes);
   });
 
-  it('fails at once when the port goes away while the call waits', async () => {
+  it.each([
+    [
+      'Windows: the port closes under the call',
+      'close',
+      Object.assign(new Error('Reading from COM port (ReadIOCompletion): Access denied'), { disconnected: true }),
+    ],
+    ['Linux: the port closes under the call', 'close', Object.assign(new Error('bad file descriptor'), { disconnected: true })],
+    ['a read on a gone device', 'error', Object.assign(new Error('EBADF: bad file descriptor, read'), { code: 'EBADF' })],
+    ['a device that is no longer there', 'error', Object.assign(new Error('ENXIO: no such device or address'), { code: 'ENXIO' })],
+  ] as const)('%s: fails at once with the Arabic text, the system words logged', async (_name, event, gone) => {
     const answered = call('serialWifiScan', 'COM5');
     await settle();
-    const gone = Object.assign(new Error('Reading from COM port (ReadIOCompletion): Access denied'), { disconnected: true });
-    lastPort().isOpen = false;
-    lastPort().emit('close', gone);
-    await expect(answered).resolves.toEqual({ ok: false, error: gone.message });
+    if (event === 'close') lastPort().isOpen = false;
+    lastPort().emit(event, gone);
+    await expect(answered).resolves.toEqual({ ok: false, error: TEXT.portLost });
+    expect(logged).toContain(`[Serial] port lost: ${gone.message}`);
+  });
+
+  it('a write to a gone device fails with the same text', async () => {
+    portOptions.setup = (p: FakeSerialPort) => {
+      p.writeError = Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' });
+    };
+    const answered = call('serialWifiScan', 'COM5');
+    await settle();
+    await expect(answered).resolves.toEqual({ ok: false, error: TEXT.portLost });
   });
 
   it('ends the calls under way at quit and closes their ports', async () => {
@@ -467,7 +485,7 @@ describe('one port, one conversation', () => {
     await settle();
     lastPort().isOpen = false;
     lastPort().emit('close', Object.assign(new Error('gone'), { disconnected: true }));
-    await expect(unplugged).resolves.toEqual({ ok: false, error: 'gone' });
+    await expect(unplugged).resolves.toEqual({ ok: false, error: TEXT.portLost });
     await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
     expect(ports).toHaveLength(3);
     lastPort().receive('WIFI_STATUS:{"connected":false}\n');

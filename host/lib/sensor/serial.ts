@@ -52,7 +52,30 @@ export const TEXT = {
   libraryMissing: 'تعذّر تحميل مكتبة المنفذ التسلسلي',
   stopped: 'stopped',
   deviceIdTimeout: 'انتهت المهلة — تأكد من توصيل الجهاز عبر USB وأن البرنامج يرد على USB_DEVICE?',
+  /** The sensor unplugged (or its port gone) while a command waited. */
+  portLost: 'انقطع الاتصال بالجهاز أثناء تنفيذ الأمر — تأكد من توصيل الجهاز عبر USB ثم أعد المحاولة',
 } as const;
+
+/** Codes of a read or write on a port whose device has gone. */
+const GONE_CODES = new Set(['EBADF', 'ENXIO', 'EIO', 'ENODEV']);
+
+/**
+ * A failure of an open port that means the device went away: the library's
+ * words for it are the system's ("bad file descriptor", "Access denied"),
+ * which tell the user nothing, so the call fails with TEXT.portLost and the
+ * system's words go to the log.
+ */
+export function asPortLoss(error: Error, closedUnderIt = false): Error {
+  const marks = error as Error & { disconnected?: unknown; disconnect?: unknown; code?: unknown };
+  const gone =
+    closedUnderIt ||
+    marks.disconnected === true ||
+    marks.disconnect === true ||
+    (typeof marks.code === 'string' && GONE_CODES.has(marks.code));
+  if (!gone) return error;
+  console.warn('[Serial] port lost:', error.message);
+  return new Error(TEXT.portLost);
+}
 
 type Callback = (error?: Error | null) => void;
 
@@ -336,13 +359,13 @@ function exchangeInTurn(options: ExchangeOptions, release: () => void): Promise<
       if (result.found) finish(null, result.value);
       else searchFrom = result.next;
     };
-    const onError = (error: Error) => {
+    const onError = (error: Error, closedUnderIt = false) => {
       if (log.portError) console.log(...log.portError, error.message);
-      finish(error);
+      finish(asPortLoss(error, closedUnderIt));
     };
     // A port that goes away while the call waits (the sensor unplugged) reports through its close.
     const onClose = (error?: Error | null) => {
-      if (error) onError(error);
+      if (error) onError(error, true);
     };
 
     const talk = (link: SerialLink) => {
@@ -376,7 +399,7 @@ function exchangeInTurn(options: ExchangeOptions, release: () => void): Promise<
           writeLine(link, options.line, (writeError) => {
             if (writeError) {
               if (log.writeError) console.log(...log.writeError, writeError.message);
-              finish(writeError);
+              finish(asPortLoss(writeError));
               return;
             }
             if (log.written) console.log(...log.written);

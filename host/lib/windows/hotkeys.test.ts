@@ -235,10 +235,13 @@ describe('the door hotkey', () => {
     expect(sent('DoorToggle')).toEqual([]);
   });
 
-  it('a text that is not a text is refused and logged', async () => {
-    const { door } = await start();
-    await door(42);
-    expect(logs).toEqual(['[Host] Failed to register door keybind: 42 not a text']);
+  it('a value that is not a text is refused, and the hotkey stays as it was', async () => {
+    const { fake, door } = await start();
+    await door('Alt+D');
+    await expect(door(42)).rejects.toThrow(/^طلب غير صالح \(registerDoorKeybind\)/);
+    expect(getUserHotkeys().door).toBe('Alt+D');
+    expect(fake.hotkeys.has('Alt+D')).toBe(true);
+    expect(logs).toEqual([]);
   });
 
   it('a failing unregister is ignored and the new combination is registered', async () => {

@@ -152,12 +152,24 @@ describe('configuration', () => {
     expect(getOverlayConfig()).toEqual({ deviceId: 'mic-2', doorOpen: true });
   });
 
-  it.each([undefined, null, 'text', 7])('a missing or non-record %s changes nothing but still forwards the record', async (value) => {
+  it.each([undefined, null])('a missing record (%s) changes nothing but still forwards the record', async (value) => {
     const { call, overlays, sentTo } = await start();
     await call('overlayShow');
     await call('overlaySetConfig', { deviceId: 'mic-1', doorOpen: true });
     await call('overlaySetConfig', value);
-    expect(sentTo(overlays()[0], 'OverlayConfig').at(-1)).toEqual({ deviceId: 'mic-1', doorOpen: true });
+    expect(sentTo(overlays()[0], 'OverlayConfig')).toEqual([
+      { deviceId: 'mic-1', doorOpen: true },
+      { deviceId: 'mic-1', doorOpen: true },
+    ]);
+  });
+
+  it.each(['text', 7])('a value that is no record (%s) is refused and changes nothing', async (value) => {
+    const { call, overlays, sentTo } = await start();
+    await call('overlayShow');
+    await call('overlaySetConfig', { deviceId: 'mic-1', doorOpen: true });
+    await expect(call('overlaySetConfig', value)).rejects.toThrow(/^طلب غير صالح \(overlaySetConfig\)/);
+    expect(sentTo(overlays()[0], 'OverlayConfig')).toEqual([{ deviceId: 'mic-1', doorOpen: true }]);
+    expect(await call('overlayGetConfig')).toEqual({ deviceId: 'mic-1', doorOpen: true });
   });
 
   it('keeps values as they come, without a test of their type', async () => {
