@@ -4,6 +4,7 @@
  * refuses gives the defaults, and a refused write is dropped.
  */
 import type { Accelerator } from '@/lib/accelerator';
+import { makeSavesDurable } from '@/lib/durable-storage';
 
 export const OVERLAY_VISIBLE_KEY = 'nadrix-overlay-visible';
 export const OVERLAY_DEVICE_KEY = 'nadrix-overlay-device';
@@ -46,6 +47,9 @@ export function readKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND
   return readStored(key) ?? '';
 }
 
+/** Stores a hotkey durably; the one already stored is left as it is. */
 export function writeKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY, accelerator: Accelerator): void {
+  if (readStored(key) === accelerator) return;
   writeStored(key, accelerator);
+  void makeSavesDurable();
 }

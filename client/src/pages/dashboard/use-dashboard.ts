@@ -7,7 +7,7 @@
  * Listeners and timers set once at the opening read the latest values
  * through refs, never the values of the moment they were set.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '@/components/ui/use-toast';
 import type { Accelerator } from '@/lib/accelerator';
 import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard/devices';
@@ -44,6 +44,7 @@ import {
   performUnmuteMic,
   toggleDoor as runToggle,
 } from '@/lib/door/runner';
+import { type StorageRefusal, storageRefusalText } from '@/lib/durable-storage';
 import { hasHostMember, hostMember } from '@/lib/host';
 import { useAuth } from '@/lib/link/auth';
 import {
@@ -65,6 +66,14 @@ export const OBS_SAVED_WITHOUT_KEY = {
   description:
     'تعذّر الحصول على مفتاح الحماية من التطبيق، فلم تُحفظ كلمة المرور أو رمز التحكم الجديد، وبقي المحفوظ سابقاً كما هو. أعد تشغيل التطبيق ثم احفظ مرة أخرى.',
 };
+
+/** Said at once when a change of the lists could not be stored; the lists go back to what is stored. */
+export function doorConfigNotSavedNotice(refusal: StorageRefusal): { title: string; description: string } {
+  return {
+    title: 'لم يُحفظ التغيير',
+    description: `${storageRefusalText(refusal)}، فلم يُحفظ تعديل قائمة الإجراءات وعادت كما هي محفوظة.`,
+  };
+}
 
 export interface EditModalState {
   section: DoorSectionName;
@@ -283,9 +292,17 @@ export function useDashboard() {
     writeOverlayDevice(overlayDeviceId);
   }, [overlayDeviceId, isDoorOpen]);
 
-  // 10. every change of the lists is stored at once (the first run also moves an older stored form)
-  useEffect(() => {
-    saveDoorConfig(config);
+  // 10. every change of the lists is stored at once (the first run also moves an older stored form);
+  // one the storage refuses is undone before it is drawn, and the user is told why
+  const storedConfigRef = useRef(config);
+  useLayoutEffect(() => {
+    const refusal = saveDoorConfig(config);
+    if (!refusal) {
+      storedConfigRef.current = config;
+      return;
+    }
+    toast({ ...doorConfigNotSavedNotice(refusal), variant: 'destructive' });
+    setConfig(storedConfigRef.current);
   }, [config]);
 
   // a damaged stored configuration was set aside at the load: say so once
