@@ -22,6 +22,7 @@ import {
   togglePlaySoundIn,
   updateActionIn,
 } from '@/lib/dashboard/lists';
+import { createExecutingStepStore } from '@/lib/dashboard/running-step';
 import {
   DOOR_KEYBIND_KEY,
   readKeybind,
@@ -36,14 +37,7 @@ import {
 import { alignStartAtLogin } from '@/lib/dashboard/start-at-login';
 import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/config';
 import { doorConfigDamageNotice, loadDoorConfig, type ObsSaveOutcome, saveDoorConfig, takeDoorConfigDamage } from '@/lib/door/config';
-import {
-  type DoorRunSource,
-  type ExecutingStep,
-  enqueueDoorRun,
-  onDeviceTrigger,
-  performUnmuteMic,
-  toggleDoor as runToggle,
-} from '@/lib/door/runner';
+import { type DoorRunSource, enqueueDoorRun, onDeviceTrigger, performUnmuteMic, toggleDoor as runToggle } from '@/lib/door/runner';
 import { type StorageRefusal, storageRefusalText } from '@/lib/durable-storage';
 import { hasHostMember, hostMember } from '@/lib/host';
 import { useAuth } from '@/lib/link/auth';
@@ -91,35 +85,6 @@ export interface HotkeyDialogState {
   save(): void;
   /** Removes the hotkey at once, without a notification. */
   clear(): void;
-}
-
-/**
- * The running step, kept apart from the dashboard's state: a highlight
- * redraws the section that holds it, not the whole dashboard.
- */
-export interface ExecutingStepStore {
-  get(): ExecutingStep | null;
-  set(step: ExecutingStep | null): void;
-  subscribe(listener: () => void): () => void;
-}
-
-export function createExecutingStepStore(): ExecutingStepStore {
-  let current: ExecutingStep | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => current,
-    set(step) {
-      if (step === current || (step && current && step.section === current.section && step.index === current.index)) return;
-      current = step;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
 }
 
 /** A host promise whose failure the page has nothing to do with. */
