@@ -264,7 +264,10 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     protocol: state.router.protocol,
     session: {
       defaultSession: {
-        flushStorageData: () => state.storage.flush(state.context),
+        flushStorageData: () =>
+          state.storage.flush(
+            windows.live().flatMap((w) => (w.options.webPreferences?.preload && w.webContents.page ? [w.webContents.page] : [])),
+          ),
         ...state.permissions.handlers,
         webRequest: state.router.webRequest,
       },

@@ -2,24 +2,35 @@
  * The session's storage flush in the development shell. Chromium keeps a
  * page's localStorage writes in memory for seconds before it commits them
  * to its profile, and the DevTools protocol has no command that commits
- * them sooner. So the shell keeps its own copy: a flush reads the pages'
- * whole localStorage and writes it to a file in the user-data folder
- * (written beside, synced, then renamed over the last one). A clean quit
+ * them sooner. So the shell keeps its own copy: a flush reads the whole
+ * localStorage of each origin the host's own pages show (the windows with
+ * the bridge) and writes it to a file in the user-data folder (written
+ * beside, synced, then renamed over the last one). A clean quit
  * lets Chromium commit everything and removes the copy; a copy found at
  * start means the last run ended without its quit steps, and it is put
  * back in the pages' storage before any window loads.
  */
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { BLANK_WINDOW_PAGE } from './browser';
-import { PAGE_ORIGIN } from './page-address';
 
 export const STORAGE_SNAPSHOT_FILE = 'page-storage.json';
-/** An address of the pages' origin that no page has: the restore's empty document. */
-const RESTORE_ADDRESS = `${PAGE_ORIGIN}/__restore-storage`;
+/** A path of the pages' origin that no page has: the restore's empty document there. */
+const RESTORE_PATH = '/__restore-storage';
 
 type Entries = Record<string, string>;
+/** Each origin the windows show (the "app" pages, or the development server's), with its storage. */
+type Snapshot = Record<string, Entries>;
+
+function originOf(page: Page): string | null {
+  try {
+    const { origin, protocol } = new URL(page.url());
+    return protocol === 'https:' || protocol === 'http:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
 
 function writeDurably(path: string, text: string): void {
   const temporary = `${path}.new`;
@@ -59,12 +70,15 @@ export class StorageSnapshot {
     this.path = join(userDataDir, STORAGE_SNAPSHOT_FILE);
   }
 
-  /** The session's flushStorageData: settles once the pages' storage is on disk. */
-  flush(context: BrowserContext | undefined): Promise<void> {
+  /** The session's flushStorageData for these pages (the host's own): settles once their storage is on disk. */
+  flush(pages: Page[]): Promise<void> {
     const next = this.writing.then(async () => {
-      const page = context?.pages().find((p) => !p.isClosed() && p.url().startsWith(`${PAGE_ORIGIN}/`));
-      if (!page) return;
-      writeDurably(this.path, JSON.stringify(await readEntries(page)));
+      const snapshot: Snapshot = {};
+      for (const page of pages) {
+        const origin = originOf(page);
+        if (origin && !(origin in snapshot) && !page.isClosed()) snapshot[origin] = await readEntries(page);
+      }
+      if (Object.keys(snapshot).length > 0) writeDurably(this.path, JSON.stringify(snapshot));
     });
     this.writing = next.catch(() => {});
     return next;
@@ -72,21 +86,24 @@ export class StorageSnapshot {
 
   /** At start, before any window: the copy of a run that ended without its quit steps becomes the storage. */
   async restore(start: Page | undefined, log: (line: string) => void): Promise<void> {
-    let entries: Entries;
+    let snapshot: Snapshot;
     try {
-      entries = JSON.parse(readFileSync(this.path, 'utf8')) as Entries;
+      snapshot = JSON.parse(readFileSync(this.path, 'utf8')) as Snapshot;
     } catch {
       return;
     }
     if (!start) return;
     try {
-      await start.route(RESTORE_ADDRESS, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
-      await start.goto(RESTORE_ADDRESS);
-      await start.evaluate((kept) => {
-        localStorage.clear();
-        for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
-      }, entries);
-      await start.unroute(RESTORE_ADDRESS);
+      for (const [origin, entries] of Object.entries(snapshot)) {
+        const address = `${origin}${RESTORE_PATH}`;
+        await start.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+        await start.goto(address);
+        await start.evaluate((kept) => {
+          localStorage.clear();
+          for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
+        }, entries);
+        await start.unroute(address);
+      }
       await start.goto(BLANK_WINDOW_PAGE);
       log('[dev-shell] page storage put back as the last flush left it (the last run did not quit)');
     } catch (error) {
