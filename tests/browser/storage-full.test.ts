@@ -1,6 +1,7 @@
 /**
- * A full page storage in Chromium: what the storage refuses is told to the
- * user at once, and the screen does not show it as saved.
+ * A full page storage in Chromium: what the storage refuses (an added
+ * action, a hotkey, the broadcaster settings) is told to the user at once,
+ * and the screen does not show it as saved.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -67,6 +68,27 @@ describe('a full page storage', () => {
     await page.evaluate(() => localStorage.removeItem('filler-0'));
     await page.locator('[data-section="onOpen"] button[aria-pressed]').click();
     await expect.poll(async () => (await stored(page, 'nadrix-door-config')).onOpen).toEqual({ playSound: true, actions: [] });
+    await context.close();
+  });
+
+  it('a door hotkey it refuses keeps its dialog open, says why, and neither registers nor stores it', async () => {
+    const { context, page } = await openDashboard();
+    await page.getByRole('button', { name: 'مفتاح الباب' }).click();
+    await page.getByRole('menuitem', { name: 'تعيين مفتاح اختصار' }).click();
+    const dialog = page.getByRole('dialog', { name: 'مفتاح اختصار للباب' });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'keybind-capture');
+    await fillStorage(page);
+    await page.keyboard.press('Control+Shift+KeyK');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+
+    await page.getByText('لم يُحفظ الاختصار', { exact: true }).waitFor();
+    await page.getByText(`${FULL}، فبقي الاختصار السابق.`, { exact: true }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await page.getByText('تم الحفظ', { exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('nadrix-door-keybind'))).toBe('');
+    const registered = await page.evaluate(() => window.__fakeHost!.callsOf('registerDoorKeybind'));
+    expect(registered.every(([accelerator]) => accelerator === '')).toBe(true);
     await context.close();
   });
 

@@ -69,6 +69,14 @@ export function doorConfigNotSavedNotice(refusal: StorageRefusal): { title: stri
   };
 }
 
+/** Stores a hotkey being saved; when the storage refuses, says so and the dialog stays with what was typed. */
+function hotkeyNotStored(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY, accelerator: Accelerator): boolean {
+  const refusal = writeKeybind(key, accelerator);
+  if (refusal)
+    toast({ title: 'لم يُحفظ الاختصار', description: `${storageRefusalText(refusal)}، فبقي الاختصار السابق.`, variant: 'destructive' });
+  return refusal !== null;
+}
+
 export interface EditModalState {
   section: DoorSectionName;
   action: DoorActionConfig;
@@ -390,6 +398,7 @@ export function useDashboard() {
       setOpen: setDoorKeybindDialogOpen,
       setCapture: setDoorKeybindCapture,
       save: () => {
+        if (hotkeyNotStored(DOOR_KEYBIND_KEY, doorKeybindCapture)) return;
         setDoorKeybind(doorKeybindCapture);
         setDoorKeybindDialogOpen(false);
         toast({ title: 'تم الحفظ', description: doorKeybindCapture || 'تم إلغاء المفتاح' });
@@ -407,6 +416,7 @@ export function useDashboard() {
       setOpen: setUnmuteKeybindDialogOpen,
       setCapture: setUnmuteKeybindCapture,
       save: () => {
+        if (hotkeyNotStored(UNMUTE_KEYBIND_KEY, unmuteKeybindCapture)) return;
         setUnmuteKeybind(unmuteKeybindCapture);
         setUnmuteKeybindDialogOpen(false);
         toast({ title: 'تم الحفظ', description: unmuteKeybindCapture || 'تمت إزالة الاختصار' });
