@@ -102,6 +102,12 @@ export interface ShellIpcMain {
 }
 
 export interface ShellSession {
+  /**
+   * Writes what the pages have put in their storage to the disk now (the
+   * engine otherwise does it seconds later). The development shell's answer
+   * settles once it is written.
+   */
+  flushStorageData(): void | Promise<void>;
   setPermissionRequestHandler: Electron.Session['setPermissionRequestHandler'];
   setPermissionCheckHandler: Electron.Session['setPermissionCheckHandler'];
   readonly webRequest: {

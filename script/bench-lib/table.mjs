@@ -8,6 +8,7 @@ import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 export const ROWS = [
   'door-road',
   'burst',
+  'door-list',
   'line-flood-serial',
   'line-flood-bridge',
   'line-flood-passage',

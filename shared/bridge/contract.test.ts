@@ -4,9 +4,9 @@ import { HOST_MEMBER_NAMES, HOST_MEMBERS, HOST_NOTIFICATIONS, type MemberTable }
 import { normalizeArgs, preparePayload } from './factory';
 
 describe('host bridge contract', () => {
-  it('lists 49 requests, 2 one-way members and 14 subscriptions, plus the data-key request', () => {
+  it('lists 49 requests, 2 one-way members and 14 subscriptions, plus the data-key and storage-flush requests', () => {
     const kinds = HOST_MEMBER_NAMES.map((n) => HOST_MEMBERS[n].kind);
-    expect(kinds.filter((k) => k === 'request')).toHaveLength(50);
+    expect(kinds.filter((k) => k === 'request')).toHaveLength(51);
     expect(kinds.filter((k) => k === 'oneway')).toHaveLength(2);
     expect(kinds.filter((k) => k === 'subscription')).toHaveLength(14);
     const subscribed = HOST_MEMBER_NAMES.flatMap((n) => {

@@ -297,6 +297,9 @@ export interface HostBridge {
 
   // secrets at rest
   getSecretKey(): Promise<SecretKeyAnswer>;
+
+  // page storage: what the page has written reaches the disk now, not seconds later
+  flushStorage(): Promise<void>;
 }
 
 export type HostMemberName = keyof HostBridge;
@@ -487,6 +490,8 @@ export const HOST_MEMBERS: Readonly<Record<HostMemberName, MemberSpec>> = {
   onOverlayConfig: sub('OverlayConfig', 'asSent', true),
 
   getSecretKey: request(),
+
+  flushStorage: request(),
 } satisfies MemberTable;
 
 export const HOST_MEMBER_NAMES = Object.keys(HOST_MEMBERS) as HostMemberName[];

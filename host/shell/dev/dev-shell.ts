@@ -16,6 +16,8 @@
  * - bridge-binding.ts: a window with a preload gets the bridge before the
  *   page's scripts run, over a page binding (preload-bundle.ts bundles it).
  * - permissions.ts: the host's permission check, granted per origin.
+ * - storage-snapshot.ts: the session's storage flush (the shell's own
+ *   durable copy of the pages' storage, put back after an unclean end).
  * - key-input.ts: every window's key input goes to the host first, as the
  *   desktop shell's before-input-event.
  * - Tray, global hotkeys, dialogs, external links and safe storage are the
@@ -40,6 +42,7 @@ import { installBridge } from './bridge-binding';
 import { launchBrowser, readWorkArea, type ShellBrowser, type StartedBrowser, type WindowBounds } from './browser';
 import { PageRouter } from './page-routing';
 import { DevPermissions } from './permissions';
+import { StorageSnapshot } from './storage-snapshot';
 import { DevWindow, DevWindows } from './windows';
 
 export { PAGE_ORIGIN, toAppAddress, toPageAddress } from './page-address';
@@ -142,6 +145,7 @@ class DevShellState {
   readonly dialogs = new MemoryDialogs();
   readonly router = new PageRouter((page) => this.windows.windowOf(page));
   readonly permissions = new DevPermissions();
+  readonly storage: StorageSnapshot;
   context: BrowserContext | undefined;
   private browser: ShellBrowser | undefined;
   private launching: Promise<void> | undefined;
@@ -156,6 +160,7 @@ class DevShellState {
     this.log = options.log ?? ((line) => console.log(line));
     this.headless = options.headless ?? !process.env.DISPLAY;
     this.shortcuts = new GlobalShortcuts(options.platform ?? process.platform);
+    this.storage = new StorageSnapshot(options.userDataDir);
     this.app = new DevApp(this, () => {
       this.launching = this.launch();
       return this.launching;
@@ -194,6 +199,7 @@ class DevShellState {
       void this.shutdown();
     });
     await this.router.attach(context);
+    await this.storage.restore(start, this.log);
   }
 
   async pageFor(window: DevWindow): Promise<Page> {
@@ -219,7 +225,9 @@ class DevShellState {
     await this.launching?.catch(() => {});
     if (!this.launching) await this.options.browser?.kill();
     // waits for the browser process to end, so its profile can be removed
-    await this.browser?.close().catch(() => {});
+    const browser = this.browser;
+    await browser?.close().catch(() => {});
+    if (browser) await this.storage.discard().catch(() => {});
     this.browser = undefined;
     this.context = undefined;
     this.app.releaseLock();
@@ -256,6 +264,10 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     protocol: state.router.protocol,
     session: {
       defaultSession: {
+        flushStorageData: () =>
+          state.storage.flush(
+            windows.live().flatMap((w) => (w.options.webPreferences?.preload && w.webContents.page ? [w.webContents.page] : [])),
+          ),
         ...state.permissions.handlers,
         webRequest: state.router.webRequest,
       },

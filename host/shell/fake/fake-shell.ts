@@ -239,6 +239,8 @@ export interface FakeShell {
   headersListener(): Parameters<Shell['session']['defaultSession']['webRequest']['onHeadersReceived']>[0] | undefined;
   permissionRequest(): Parameters<Shell['session']['defaultSession']['setPermissionRequestHandler']>[0] | undefined;
   permissionCheck(): Parameters<Shell['session']['defaultSession']['setPermissionCheckHandler']>[0] | undefined;
+  /** How often the session's storage was flushed. */
+  storageFlushes(): number;
   /** Calls a request member as the page at this address would. */
   invoke(member: string, pageUrl: string | null, ...args: unknown[]): Promise<unknown>;
   /** Sends a one-way member as the page at this address would. */
@@ -259,6 +261,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let headers: ReturnType<FakeShell['headersListener']>;
   let permissionRequest: ReturnType<FakeShell['permissionRequest']>;
   let permissionCheck: ReturnType<FakeShell['permissionCheck']>;
+  let storageFlushes = 0;
 
   const BrowserWindow = Object.assign(
     class extends FakeWindow {
@@ -285,6 +288,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     session: {
       defaultSession: {
+        flushStorageData() {
+          storageFlushes++;
+        },
         setPermissionRequestHandler(handler: ReturnType<FakeShell['permissionRequest']>) {
           permissionRequest = handler;
         },
@@ -329,6 +335,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     headersListener: () => headers,
     permissionRequest: () => permissionRequest,
     permissionCheck: () => permissionCheck,
+    storageFlushes: () => storageFlushes,
     invoke: (member, pageUrl, ...args) => channels.invoke(requestChannel(member), eventFrom(pageUrl), ...args),
     send(member, pageUrl, ...args) {
       channels.send(requestChannel(member), eventFrom(pageUrl), ...args);

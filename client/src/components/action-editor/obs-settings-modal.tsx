@@ -23,7 +23,8 @@ import {
   readObsConfig,
   saveObsConfig,
 } from '@/lib/door/config';
-import { DialogActions, Field } from './action-fields';
+import { storageRefusalOf, storageRefusalText } from '@/lib/durable-storage';
+import { DialogActions, Field, WarningLine } from './action-fields';
 
 export interface ObsSettingsModalProps {
   onClose: () => void;
@@ -59,17 +60,20 @@ function ObsSettingsLoader(props: ObsSettingsModalProps) {
 function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & { initial: ObsConfig }) {
   const [config, setConfig] = useState<ObsConfig>(initial);
   const [saving, setSaving] = useState(false);
+  const [notSaved, setNotSaved] = useState<string | null>(null);
   const type = config.broadcasterType ?? 'obs';
   const isObs = type === 'obs';
 
   const save = async () => {
     setSaving(true);
+    setNotSaved(null);
     let outcome: ObsSaveOutcome;
     try {
       outcome = await saveObsConfig(config);
     } catch (error) {
-      // the dialog stays open with what was typed
+      // the dialog stays open with what was typed, and says why it is not stored
       console.warn('[obs-settings] the settings could not be stored:', error instanceof Error ? error.message : String(error));
+      setNotSaved(`لم تُحفظ الإعدادات: ${storageRefusalText(storageRefusalOf(error))}.`);
       setSaving(false);
       return;
     }
@@ -159,6 +163,8 @@ function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & {
           )}
         </Field>
       )}
+
+      {notSaved && <WarningLine>{notSaved}</WarningLine>}
 
       <DialogActions confirmLabel="حفظ" disabled={saving} onConfirm={() => void save()} onCancel={onClose} />
     </ModalPanel>

@@ -4,6 +4,7 @@
  * refuses gives the defaults, and a refused write is dropped.
  */
 import type { Accelerator } from '@/lib/accelerator';
+import { makeSavesDurable, type StorageRefusal, storageRefusalOf } from '@/lib/durable-storage';
 
 export const OVERLAY_VISIBLE_KEY = 'nadrix-overlay-visible';
 export const OVERLAY_DEVICE_KEY = 'nadrix-overlay-device';
@@ -18,11 +19,13 @@ export function readStored(key: string): string | null {
   }
 }
 
-export function writeStored(key: string, value: string): void {
+/** Null when written, else why the storage refused (the page goes on with what it holds in memory). */
+export function writeStored(key: string, value: string): StorageRefusal | null {
   try {
     window.localStorage.setItem(key, value);
-  } catch {
-    // the page goes on with what it holds in memory
+    return null;
+  } catch (error) {
+    return storageRefusalOf(error);
   }
 }
 
@@ -46,6 +49,10 @@ export function readKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND
   return readStored(key) ?? '';
 }
 
-export function writeKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY, accelerator: Accelerator): void {
-  writeStored(key, accelerator);
+/** Stores a hotkey durably (the one already stored is left as it is); null when stored, else why not. */
+export function writeKeybind(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY, accelerator: Accelerator): StorageRefusal | null {
+  if (readStored(key) === accelerator) return null;
+  const refusal = writeStored(key, accelerator);
+  if (!refusal) void makeSavesDurable();
+  return refusal;
 }

@@ -7,6 +7,7 @@
  * read is kept under a backup key before the defaults take its place.
  */
 import type { BroadcasterType, ObsConfig, TaskbarMode } from '@shared/bridge/contract';
+import { makeSavesDurable, type StorageRefusal, storageRefusalOf } from '@/lib/durable-storage';
 import {
   canSealNow,
   hasSecretKey,
@@ -95,14 +96,15 @@ function readEntry(key: string): string | null {
   return store.getItem(key);
 }
 
-function tryWrite(key: string, value: string): boolean {
+/** Null when written, else why the storage refused. */
+function tryWrite(key: string, value: string): StorageRefusal | null {
   try {
     const store = storage();
-    if (!store) return false;
+    if (!store) return 'refused';
     store.setItem(key, value);
-    return true;
-  } catch {
-    return false;
+    return null;
+  } catch (error) {
+    return storageRefusalOf(error);
   }
 }
 
@@ -175,10 +177,12 @@ function buildSection(stored: unknown, name: DoorSectionName, now: number, damag
 }
 
 /** Keeps the stored text aside; until that has worked, no save writes over it. */
-function keepAside(text: string): void {
+function keepAside(text: string): StorageRefusal | null {
   unkeptBackup = text;
-  if (tryWrite(DOOR_CONFIG_BACKUP_KEY, text)) unkeptBackup = null;
+  const refusal = tryWrite(DOOR_CONFIG_BACKUP_KEY, text);
+  if (refusal === null) unkeptBackup = null;
   else console.warn('[door-config] could not keep the damaged configuration aside');
+  return refusal;
 }
 
 /** Builds the record from stored text; anything it had to drop is named in damage. */
@@ -248,8 +252,11 @@ export function doorConfigDamageNotice(damage: readonly DoorConfigDamage[]): { t
   };
 }
 
-/** Writes the whole record; a refused write is logged and the caller goes on with what it holds. */
-export function saveDoorConfig(config: DoorConfig): void {
+/**
+ * Writes the whole record and has it made durable; null when it is stored,
+ * else why it is not (the caller then still holds what is not stored).
+ */
+export function saveDoorConfig(config: DoorConfig): StorageRefusal | null {
   if (primaryReadRefused) {
     // the last load could not read what is stored: keep it before it is replaced
     try {
@@ -261,13 +268,16 @@ export function saveDoorConfig(config: DoorConfig): void {
     }
   }
   if (unkeptBackup !== null) {
-    keepAside(unkeptBackup);
-    if (unkeptBackup !== null) {
+    const refusal = keepAside(unkeptBackup);
+    if (refusal) {
       console.warn('[door-config] the damaged configuration is not kept yet, so it is not written over');
-      return;
+      return refusal;
     }
   }
-  if (!tryWrite(DOOR_CONFIG_KEY, JSON.stringify(config))) console.warn('[door-config] the door configuration could not be saved');
+  const refusal = tryWrite(DOOR_CONFIG_KEY, JSON.stringify(config));
+  if (refusal) console.warn('[door-config] the door configuration could not be saved');
+  else void makeSavesDurable();
+  return refusal;
 }
 
 // ---------------------------------------------------------------- broadcaster settings
@@ -368,6 +378,7 @@ export async function saveObsConfig(config: ObsConfig): Promise<ObsSaveOutcome> 
   const store = storage();
   if (!store) throw new Error('storage unavailable');
   store.setItem(OBS_CONFIG_KEY, JSON.stringify(record));
+  await makeSavesDurable();
   return { secretsSaved };
 }
 

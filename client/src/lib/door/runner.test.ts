@@ -6,6 +6,7 @@ import {
   doorRunsIdle,
   type ExecutingStep,
   enqueueDoorRun,
+  FAILURE_LINES_SHOWN,
   NADRIX_TRIGGER_EVENT,
   performUnmuteMic,
   runActions,
@@ -219,6 +220,20 @@ describe('runActions', () => {
     const report = shown().filter((t) => t.variant === 'destructive');
     expect(report).toHaveLength(1);
     expect(report[0].description?.split('\n')).toEqual(failing.map((_, i) => (i % 2 ? 'قفل الشاشة: no lock' : 'سطح المكتب: no desktop')));
+  });
+
+  it('lists the latest failures of a long run and counts the earlier ones', async () => {
+    fake.answer('executeSystemAction', (what: unknown) => ({
+      success: false,
+      error: `no ${String(what)} ${fake.callsOf('executeSystemAction').length}`,
+    }));
+    await runActions(section(Array.from({ length: 25 }, () => ({ actionId: 'lock_screen' }))), true, 'onOpen');
+    const report = shown().filter((t) => t.variant === 'destructive');
+    expect(report).toHaveLength(1);
+    expect(report[0].description?.split('\n')).toEqual([
+      `${25 - FAILURE_LINES_SHOWN} أخطاء سابقة لم تُعرض`,
+      ...Array.from({ length: FAILURE_LINES_SHOWN }, (_, i) => `قفل الشاشة: no lock ${25 - FAILURE_LINES_SHOWN + i + 1}`),
+    ]);
   });
 });
 

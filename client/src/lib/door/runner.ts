@@ -93,16 +93,40 @@ function setStep(hooks: RunnerHooks, step: ExecutingStep | null): void {
   }
 }
 
-/** A run's failures, gathered in one notification so none of them is pushed out by another. */
+/** The failures a run's notice lists; earlier ones are counted above them. */
+export const FAILURE_LINES_SHOWN = 10;
+
+/**
+ * A run's failures, gathered in one notification so none of them is pushed
+ * out by another. It shows the latest few and counts the rest, so a failure
+ * costs the same at the first step as at the thousandth; failures that come
+ * within one turn of the page (steps that fail without waiting for the
+ * host) are drawn once, not once each, which also keeps the screen's
+ * updates from piling up inside one turn. `flush` draws what is pending now.
+ */
 function failureReport() {
-  const lines: string[] = [];
+  const recent: string[] = [];
+  let earlier = 0;
   let shown: ToastHandle | null = null;
-  return (line: string) => {
-    lines.push(line);
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    if (pending === undefined) return;
+    clearTimeout(pending);
+    pending = undefined;
+    const lines = earlier > 0 ? [`${earlier} أخطاء سابقة لم تُعرض`, ...recent] : recent;
     const options = { title: 'خطأ', description: lines.join('\n'), variant: 'destructive' as const };
     if (shown) shown.update(options);
     else shown = toast(options);
   };
+  const add = (line: string) => {
+    recent.push(line);
+    if (recent.length > FAILURE_LINES_SHOWN) {
+      recent.shift();
+      earlier++;
+    }
+    pending ??= setTimeout(flush, 0);
+  };
+  return { add, flush };
 }
 
 /** Runs one section; always ends in success, so callers may start it without waiting. */
@@ -135,10 +159,11 @@ export async function runActions(
       await pending;
       done++;
     } catch (error) {
-      report(`${action.labelAr}: ${messageOf(error) || FAILED}`);
+      report.add(`${action.labelAr}: ${messageOf(error) || FAILED}`);
     }
   }
   if (steps.length === 0 && beep) playBeep(isOpen);
+  report.flush();
   setStep(hooks, null);
   if (done > 0) toast({ title: 'تم التنفيذ', description: `${done} إجراء`, duration: DONE_TOAST_MS });
 }

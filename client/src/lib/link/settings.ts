@@ -9,6 +9,7 @@
  */
 
 import { BLE_REFERENCE_DEVICE_NAME } from '@shared/sensor/device-pick';
+import { makeSavesDurable } from '@/lib/durable-storage';
 import { getHostBridge, hostMember, isInsideHost } from '@/lib/host';
 import { bleLog } from './log';
 import { bleSleep } from './waits';
@@ -62,8 +63,9 @@ export function removeStored(key: string): void {
   }
 }
 
-/** Tells the page a link setting or record changed. */
+/** Tells the page a link setting or record changed, and has the change made durable. */
 export function raiseLinkEvent(event: string): void {
+  void makeSavesDurable();
   if (typeof window === 'undefined') return;
   window.dispatchEvent(new Event(event));
 }

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { TooltipProvider } from '@/components/ui/tooltip';
+import { createExecutingStepStore } from '@/lib/dashboard/running-step';
 import type { DoorActionConfig } from '@/lib/door/config';
 import { AuthContext, type AuthContextType, defaultAuthContext } from '@/lib/link/auth';
 import { Trelvo } from './';
 import { EventSection } from './event-section';
-import { createExecutingStepStore } from './use-dashboard';
 
 vi.mock('@/components/setup/context-tour', () => ({
   ContextTour: ({ active, onClose }: { active: boolean; onClose: () => void }) =>
@@ -426,7 +426,7 @@ describe('event section', () => {
           icon={DoorOpen}
           playSound
           actions={actions}
-          executingStep={null}
+          runningStep={createExecutingStepStore()}
           {...handlers}
           {...props}
         />
@@ -446,10 +446,20 @@ describe('event section', () => {
     ['the other section', { section: 'onClose', index: 2 }, []],
     ['beyond the list', { section: 'onOpen', index: 9 }, []],
     ['no run', null, []],
-  ])('marks the running step: %s', (_name, executingStep, marked) => {
-    renderSection({ executingStep });
-    const executing = screen.getAllByTestId('action-tile').filter((t) => t.querySelector('[data-executing="true"]'));
-    expect(executing.map((t) => t.dataset.actionId)).toEqual(marked);
+  ])('marks the running step: %s, and follows the store from there', (_name, executingStep, marked) => {
+    const runningStep = createExecutingStepStore();
+    runningStep.set(executingStep);
+    renderSection({ runningStep });
+    const executing = () =>
+      screen
+        .getAllByTestId('action-tile')
+        .filter((t) => t.querySelector('[data-executing="true"]'))
+        .map((t) => t.dataset.actionId);
+    expect(executing()).toEqual(marked);
+    act(() => runningStep.set({ section: 'onOpen', index: 3 }));
+    expect(executing()).toEqual(['D']);
+    act(() => runningStep.set(null));
+    expect(executing()).toEqual([]);
   });
 
   it('an empty list shows only the add tile', () => {
@@ -540,5 +550,18 @@ describe('running step store', () => {
     stop();
     store.set({ section: 'onClose', index: 5 });
     expect(listener).toHaveBeenCalledTimes(told);
+  });
+
+  it('tells a position only when it starts or stops running, whatever the other positions do', () => {
+    const store = createExecutingStepStore();
+    const at = Array.from({ length: 500 }, () => vi.fn());
+    const stops = at.map((listener, index) => store.subscribeAt('onOpen', index, listener));
+    for (let index = 0; index < 500; index++) store.set({ section: 'onOpen', index });
+    store.set(null);
+    // each position told twice (on, off): a step tells two positions, not the list
+    expect(at.map((listener) => listener.mock.calls.length)).toEqual(at.map(() => 2));
+    stops[7]();
+    store.set({ section: 'onOpen', index: 7 });
+    expect(at[7]).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,8 +1,8 @@
 import { type LucideIcon, Volume2, VolumeX } from 'lucide-react';
-import { type DragEvent, memo, useCallback, useMemo, useRef, useState } from 'react';
+import { type DragEvent, memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ExecutingStepStore, isRunningAt } from '@/lib/dashboard/running-step';
 import { getActionById } from '@/lib/door/actions';
 import type { DoorActionConfig, DoorSectionName } from '@/lib/door/config';
-import type { ExecutingStep } from '@/lib/door/runner';
 import { cn } from '@/lib/utils';
 import { ActionButton } from './action-button';
 import { AddButton } from './add-button';
@@ -20,7 +20,8 @@ export interface EventSectionProps {
   onDelete: (action: DoorActionConfig) => void;
   onAdd: () => void;
   onReorder?: (fromIndex: number, toIndex: number) => void;
-  executingStep: ExecutingStep | null;
+  /** The running step: each tile reads it for its own position, so a highlight redraws two tiles only. */
+  runningStep: ExecutingStepStore;
 }
 
 interface TileHandlers {
@@ -35,8 +36,9 @@ interface TileHandlers {
 
 interface ActionTileProps {
   action: DoorActionConfig;
+  section: DoorSectionName;
   index: number;
-  isExecuting: boolean;
+  runningStep: ExecutingStepStore;
   canDrag: boolean;
   dragged: boolean;
   dragOver: boolean;
@@ -44,7 +46,11 @@ interface ActionTileProps {
 }
 
 /** One step's tile and its drop place; drawn again only when something of its own changes. */
-const ActionTile = memo(function ActionTile({ action, index, isExecuting, canDrag, dragged, dragOver, handlers }: ActionTileProps) {
+const ActionTile = memo(function ActionTile(props: ActionTileProps) {
+  const { action, section, index, runningStep, canDrag, dragged, dragOver, handlers } = props;
+  const subscribe = useCallback((listener: () => void) => runningStep.subscribeAt(section, index, listener), [runningStep, section, index]);
+  const running = useCallback(() => isRunningAt(runningStep, section, index), [runningStep, section, index]);
+  const isExecuting = useSyncExternalStore(subscribe, running, running);
   const onEdit = useCallback(() => handlers.onEdit(action), [handlers, action]);
   const onDelete = useCallback(() => handlers.onDelete(action), [handlers, action]);
   return (
@@ -57,8 +63,11 @@ const ActionTile = memo(function ActionTile({ action, index, isExecuting, canDra
       onDragLeave={handlers.onDragLeave}
       onDrop={(event) => handlers.onDrop(index, event)}
       onDragEnd={handlers.onDragEnd}
+      // A tile off screen is neither laid out nor painted, and one on screen is painted on its own,
+      // so a step's highlight costs the same in a list of 5 as in one of 500 (the padding keeps the
+      // highlight's ring inside the tile's own paint).
       className={cn(
-        'rounded-xl transition-opacity',
+        'rounded-xl p-0.5 transition-opacity [content-visibility:auto] [contain-intrinsic-size:auto_150px_auto_60px]',
         dragged && 'opacity-50',
         dragOver && 'ring-2 ring-indigo-400 ring-offset-2 ring-offset-slate-900',
       )}
@@ -77,7 +86,7 @@ const ActionTile = memo(function ActionTile({ action, index, isExecuting, canDra
 
 /** One door event: its title line with the beep switch, its steps as tiles in run order, and the add tile. */
 export const EventSection = memo(function EventSection(props: EventSectionProps) {
-  const { section, tourId, title, icon: Icon, playSound, onTogglePlaySound, actions, onAdd, onReorder, executingStep } = props;
+  const { section, tourId, title, icon: Icon, playSound, onTogglePlaySound, actions, onAdd, onReorder, runningStep } = props;
   // Each section keeps its own drag state, so a tile dropped on the other section changes nothing.
   const [draggedIndex, setDraggedIndex] = useState<number | null>(null);
   const [dragOverIndex, setDragOverIndex] = useState<number | null>(null);
@@ -124,8 +133,6 @@ export const EventSection = memo(function EventSection(props: EventSectionProps)
     [],
   );
 
-  const executingIndex = executingStep?.section === section ? executingStep.index : null;
-
   return (
     <section data-tour-id={tourId} data-section={section} aria-label={title} className="flex flex-col gap-3">
       <div className="flex items-center justify-between">
@@ -135,15 +142,16 @@ export const EventSection = memo(function EventSection(props: EventSectionProps)
         </h2>
         <SoundSwitch playSound={playSound} onToggle={onTogglePlaySound} />
       </div>
-      <div className="flex flex-wrap items-center gap-3">
+      <div className="flex flex-wrap items-center gap-2">
         {actions.map((action, index) =>
           // a step the catalogue lacks keeps its number but shows nothing, not even a drop place
           getActionById(action.actionId) ? (
             <ActionTile
               key={action.id}
               action={action}
+              section={section}
               index={index}
-              isExecuting={executingIndex === index}
+              runningStep={runningStep}
               canDrag={canDrag}
               dragged={draggedIndex === index}
               dragOver={dragOverIndex === index}

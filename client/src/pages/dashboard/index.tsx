@@ -1,12 +1,13 @@
 // The dashboard; drawn at "/".
 import { DoorClosed, DoorOpen, type LucideIcon } from 'lucide-react';
-import { memo, Suspense, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, Suspense, useCallback, useMemo, useState } from 'react';
 import { Card } from '@/components/ui/card';
 import { lazyNamed } from '@/components/ui/lazy';
+import type { ExecutingStepStore } from '@/lib/dashboard/running-step';
 import type { DoorActionConfig, DoorSection, DoorSectionName } from '@/lib/door/config';
 import { DashboardHeader } from './dashboard-header';
 import { EventSection } from './event-section';
-import { type Dashboard, type ExecutingStepStore, useDashboard } from './use-dashboard';
+import { type Dashboard, useDashboard } from './use-dashboard';
 
 export { MIC_ACTIONS } from '@/lib/dashboard/lists';
 
@@ -27,18 +28,12 @@ interface LiveSectionProps {
 }
 
 /**
- * One section with its handlers bound once: it follows the running step by
- * itself, so a highlight redraws this section only, and a door state change
- * elsewhere leaves it as it is.
+ * One section with its handlers bound once: its tiles follow the running
+ * step by themselves, so a highlight redraws two tiles only, and a door
+ * state change elsewhere leaves the section as it is.
  */
 const LiveSection = memo(function LiveSection({ section, config, runningStep, operations, ...shown }: LiveSectionProps) {
   const { togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions } = operations;
-  // the step only while it is in this section, so a run in the other one leaves this one alone
-  const ownStep = useCallback(() => {
-    const step = runningStep.get();
-    return step?.section === section ? step : null;
-  }, [runningStep, section]);
-  const executingStep = useSyncExternalStore(runningStep.subscribe, ownStep, ownStep);
   const onTogglePlaySound = useCallback(() => togglePlaySound(section), [togglePlaySound, section]);
   const onEdit = useCallback((action: DoorActionConfig) => setEditModal({ section, action }), [setEditModal, section]);
   const onDelete = useCallback((action: { id: string }) => removeAction(section, action.id), [removeAction, section]);
@@ -53,7 +48,7 @@ const LiveSection = memo(function LiveSection({ section, config, runningStep, op
       section={section}
       playSound={config.playSound}
       actions={config.actions}
-      executingStep={executingStep}
+      runningStep={runningStep}
       onTogglePlaySound={onTogglePlaySound}
       onEdit={onEdit}
       onDelete={onDelete}

@@ -7,7 +7,7 @@
  * Listeners and timers set once at the opening read the latest values
  * through refs, never the values of the moment they were set.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '@/components/ui/use-toast';
 import type { Accelerator } from '@/lib/accelerator';
 import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard/devices';
@@ -22,6 +22,7 @@ import {
   togglePlaySoundIn,
   updateActionIn,
 } from '@/lib/dashboard/lists';
+import { createExecutingStepStore } from '@/lib/dashboard/running-step';
 import {
   DOOR_KEYBIND_KEY,
   readKeybind,
@@ -36,14 +37,8 @@ import {
 import { alignStartAtLogin } from '@/lib/dashboard/start-at-login';
 import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/config';
 import { doorConfigDamageNotice, loadDoorConfig, type ObsSaveOutcome, saveDoorConfig, takeDoorConfigDamage } from '@/lib/door/config';
-import {
-  type DoorRunSource,
-  type ExecutingStep,
-  enqueueDoorRun,
-  onDeviceTrigger,
-  performUnmuteMic,
-  toggleDoor as runToggle,
-} from '@/lib/door/runner';
+import { type DoorRunSource, enqueueDoorRun, onDeviceTrigger, performUnmuteMic, toggleDoor as runToggle } from '@/lib/door/runner';
+import { type StorageRefusal, storageRefusalText } from '@/lib/durable-storage';
 import { hasHostMember, hostMember } from '@/lib/host';
 import { useAuth } from '@/lib/link/auth';
 import {
@@ -66,6 +61,22 @@ export const OBS_SAVED_WITHOUT_KEY = {
     'تعذّر الحصول على مفتاح الحماية من التطبيق، فلم تُحفظ كلمة المرور أو رمز التحكم الجديد، وبقي المحفوظ سابقاً كما هو. أعد تشغيل التطبيق ثم احفظ مرة أخرى.',
 };
 
+/** Said at once when a change of the lists could not be stored; the lists go back to what is stored. */
+export function doorConfigNotSavedNotice(refusal: StorageRefusal): { title: string; description: string } {
+  return {
+    title: 'لم يُحفظ التغيير',
+    description: `${storageRefusalText(refusal)}، فلم يُحفظ تعديل قائمة الإجراءات وعادت كما هي محفوظة.`,
+  };
+}
+
+/** Stores a hotkey being saved; when the storage refuses, says so and the dialog stays with what was typed. */
+function hotkeyNotStored(key: typeof DOOR_KEYBIND_KEY | typeof UNMUTE_KEYBIND_KEY, accelerator: Accelerator): boolean {
+  const refusal = writeKeybind(key, accelerator);
+  if (refusal)
+    toast({ title: 'لم يُحفظ الاختصار', description: `${storageRefusalText(refusal)}، فبقي الاختصار السابق.`, variant: 'destructive' });
+  return refusal !== null;
+}
+
 export interface EditModalState {
   section: DoorSectionName;
   action: DoorActionConfig;
@@ -82,35 +93,6 @@ export interface HotkeyDialogState {
   save(): void;
   /** Removes the hotkey at once, without a notification. */
   clear(): void;
-}
-
-/**
- * The running step, kept apart from the dashboard's state: a highlight
- * redraws the section that holds it, not the whole dashboard.
- */
-export interface ExecutingStepStore {
-  get(): ExecutingStep | null;
-  set(step: ExecutingStep | null): void;
-  subscribe(listener: () => void): () => void;
-}
-
-export function createExecutingStepStore(): ExecutingStepStore {
-  let current: ExecutingStep | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => current,
-    set(step) {
-      if (step === current || (step && current && step.section === current.section && step.index === current.index)) return;
-      current = step;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
 }
 
 /** A host promise whose failure the page has nothing to do with. */
@@ -283,9 +265,17 @@ export function useDashboard() {
     writeOverlayDevice(overlayDeviceId);
   }, [overlayDeviceId, isDoorOpen]);
 
-  // 10. every change of the lists is stored at once (the first run also moves an older stored form)
-  useEffect(() => {
-    saveDoorConfig(config);
+  // 10. every change of the lists is stored at once (the first run also moves an older stored form);
+  // one the storage refuses is undone before it is drawn, and the user is told why
+  const storedConfigRef = useRef(config);
+  useLayoutEffect(() => {
+    const refusal = saveDoorConfig(config);
+    if (!refusal) {
+      storedConfigRef.current = config;
+      return;
+    }
+    toast({ ...doorConfigNotSavedNotice(refusal), variant: 'destructive' });
+    setConfig(storedConfigRef.current);
   }, [config]);
 
   // a damaged stored configuration was set aside at the load: say so once
@@ -408,6 +398,7 @@ export function useDashboard() {
       setOpen: setDoorKeybindDialogOpen,
       setCapture: setDoorKeybindCapture,
       save: () => {
+        if (hotkeyNotStored(DOOR_KEYBIND_KEY, doorKeybindCapture)) return;
         setDoorKeybind(doorKeybindCapture);
         setDoorKeybindDialogOpen(false);
         toast({ title: 'تم الحفظ', description: doorKeybindCapture || 'تم إلغاء المفتاح' });
@@ -425,6 +416,7 @@ export function useDashboard() {
       setOpen: setUnmuteKeybindDialogOpen,
       setCapture: setUnmuteKeybindCapture,
       save: () => {
+        if (hotkeyNotStored(UNMUTE_KEYBIND_KEY, unmuteKeybindCapture)) return;
         setUnmuteKeybind(unmuteKeybindCapture);
         setUnmuteKeybindDialogOpen(false);
         toast({ title: 'تم الحفظ', description: unmuteKeybindCapture || 'تمت إزالة الاختصار' });
