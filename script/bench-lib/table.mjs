@@ -5,7 +5,7 @@
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
 /** The table's rows, in order. */
-export const ROWS = ['door-road', 'burst', 'cold-start', 'page-weight', 'idle-cpu'];
+export const ROWS = ['door-road', 'burst', 'cold-start', 'page-weight', 'idle-cpu', 'mic-read', 'mic-change'];
 
 export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
