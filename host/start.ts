@@ -238,6 +238,7 @@ async function readySteps(c: StartContext): Promise<void> {
     appDir: c.options.appDir,
     platform: c.options.platform,
     env: c.options.env,
+    appId: c.options.appId || DEFAULT_APP_ID,
   });
   servePages(c);
   registerWithSystem(c);

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Fills python/ with the embeddable interpreter for 64-bit Windows (python/embed)
-// that imports esptool, and python/wheels with every wheel esptool needs, so the
-// installed application writes firmware without a network. Run once on a Windows
-// machine with internet access, before packaging.
+// that imports esptool and Bleak, and python/wheels with every wheel esptool
+// needs, so the installed application writes firmware and runs its Bluetooth
+// bridge without a network. Run once on a Windows machine with internet
+// access, before packaging (which refuses an interpreter without both).
 //
 //   node script/bundle-python.mjs [--force] [--wheels-only]
 //
@@ -11,11 +12,14 @@
 // PYTHON_EMBED_SHA256 / GET_PIP_SHA256) before use.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkEmbeddedPython, REQUIRED_MODULES } from './embedded-python.mjs';
 import { pinnedDigest, RELEASE_SETTINGS } from './release-settings.mjs';
 import { downloadToFile, isMain, runProgram, statusOf, verifyDigest } from './release-tools.mjs';
 
 const TAG = '[bundle-python]';
 const REQUIREMENTS = 'requirements-esptool.txt';
+/** The Bluetooth bridge's library list, the one ensure-bleak installs from. */
+const BLEAK_REQUIREMENTS = join('script', 'requirements-bleak.txt');
 
 export const DEFAULT_ROOT = join(import.meta.dirname, '..');
 
@@ -155,13 +159,15 @@ export async function bundlePython(options = {}) {
     log(`${TAG} تم — ${count} ملف .whl في python/wheels`);
     log(`${TAG} تثبيت esptool ومتطلباته داخل python/embed (أوفلاين)...`);
     r = await pip(['install', '--no-warn-script-location', '--no-index', '--find-links', wheels, '-r', req]);
-    if (r.status !== 0) {
-      warn(`${TAG} تحذير: فشل تثبيت esptool في embed — جرّب --wheels-only بعد إصلاح العجلات`);
-    } else {
-      const check = await run(exe, ['-c', 'import esptool'], { cwd: root, env: childEnv, output: 'ignore', windowsHide: true });
-      if (check.status !== 0) warn(`${TAG} تحذير: import esptool فشل بعد التثبيت`);
-      else log(`${TAG} embed جاهز: bleak (إن وُجد) + esptool للحرق`);
-    }
+    if (r.status !== 0) warn(`${TAG} تحذير: فشل تثبيت esptool في embed — جرّب --wheels-only بعد إصلاح العجلات`);
+    // Bleak's Windows packages come from the index: the host never installs them offline.
+    log(`${TAG} تثبيت bleak داخل python/embed...`);
+    r = await pip(['install', '--no-warn-script-location', '-r', join(root, BLEAK_REQUIREMENTS)]);
+    if (r.status !== 0) warn(`${TAG} تحذير: فشل تثبيت bleak في embed — نفّذ npm run ensure-bleak قبل التغليف`);
+    const check = await checkEmbeddedPython(root, { run, env: childEnv });
+    const missing = (check.cannotStart ? REQUIRED_MODULES : check.missing).map((m) => m.name);
+    for (const name of missing) warn(`${TAG} تحذير: import ${name} فشل بعد التثبيت`);
+    if (!missing.length) log(`${TAG} embed جاهز: bleak للبلوتوث + esptool للحرق`);
     writeFileSync(join(wheels, '.bundled'), `ok\n${now().toISOString()}\n`, 'utf8');
     log(`${TAG} التالي: node script/bundle-nircmd.mjs، ثم بناء الصفحات وتغليف المثبّت`);
     return 0;

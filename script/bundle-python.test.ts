@@ -66,11 +66,12 @@ interface Call {
 function stepOf(command: string, args: string[]): string {
   if (command === 'powershell.exe') return 'expand';
   if (args[0]?.endsWith('get-pip.py')) return 'get-pip';
-  if (args[0] === '-c') return 'import';
+  if (args[0] === '-c') return args[1];
   const pip = args.slice(2);
   if (pip[0] === 'install' && pip[1] === '--upgrade') return 'upgrade';
   if (pip[0] === 'install' && pip[1] === 'setuptools') return 'setuptools';
   if (pip[0] === 'install' && pip.includes('--no-index')) return 'offline-install';
+  if (pip[0] === 'install' && pip.at(-1)?.endsWith('requirements-bleak.txt')) return 'bleak-install';
   if (pip[0] === 'download') return pip.includes('--only-binary') ? 'download' : 'download-fallback';
   if (pip[0] === 'wheel') return `wheel ${pip[1].split(/[\\/]/).pop()}`;
   return 'unknown';
@@ -143,7 +144,8 @@ async function runStep(dir: string, o: Options = {}) {
   return { status, calls, lines, steps: calls.map((c) => c.step) };
 }
 
-const WHEELS_STEPS = ['upgrade', 'download', 'offline-install', 'import'];
+const CHECKS = ['import bleak', 'import esptool'];
+const WHEELS_STEPS = ['upgrade', 'download', 'offline-install', 'bleak-install', ...CHECKS];
 
 describe('site switch', () => {
   it.each([
@@ -245,7 +247,15 @@ describe('bundle-python', () => {
         cwd: dir,
         output: 'inherit',
       },
-      { step: 'import', command: exe, args: ['-c', 'import esptool'], cwd: dir, output: 'ignore' },
+      {
+        step: 'bleak-install',
+        command: exe,
+        args: ['-m', 'pip', 'install', '--no-warn-script-location', '-r', join(dir, 'script', 'requirements-bleak.txt')],
+        cwd: dir,
+        output: 'inherit',
+      },
+      { step: 'import bleak', command: exe, args: ['-c', 'import bleak'], cwd: dir, output: 'capture' },
+      { step: 'import esptool', command: exe, args: ['-c', 'import esptool'], cwd: dir, output: 'capture' },
     ]);
     expect(r.lines).toEqual([
       `[bundle-python] تنزيل Python embeddable: ${url}`,
@@ -257,7 +267,8 @@ describe('bundle-python', () => {
       '[bundle-python] بناء wheel من reedsolo-1.7.0.tar.gz',
       '[bundle-python] تم — 2 ملف .whl في python/wheels',
       '[bundle-python] تثبيت esptool ومتطلباته داخل python/embed (أوفلاين)...',
-      '[bundle-python] embed جاهز: bleak (إن وُجد) + esptool للحرق',
+      '[bundle-python] تثبيت bleak داخل python/embed...',
+      '[bundle-python] embed جاهز: bleak للبلوتوث + esptool للحرق',
       expect.stringMatching(/^\[bundle-python\] /),
     ]);
     expect(existsSync(zip)).toBe(false);
@@ -415,7 +426,7 @@ describe('bundle-python', () => {
       true,
       0,
       null,
-      ['upgrade', 'download', 'setuptools', 'download-fallback', 'offline-install', 'import'],
+      ['upgrade', 'download', 'setuptools', 'download-fallback', 'offline-install', 'bleak-install', ...CHECKS],
       true,
     ],
     [
@@ -424,10 +435,28 @@ describe('bundle-python', () => {
       true,
       0,
       '[bundle-python] تحذير: فشل تثبيت esptool في embed — جرّب --wheels-only بعد إصلاح العجلات',
-      ['upgrade', 'download', 'offline-install'],
+      WHEELS_STEPS,
       true,
     ],
-    ['esptool does not import', { import: 1 }, true, 0, '[bundle-python] تحذير: import esptool فشل بعد التثبيت', WHEELS_STEPS, true],
+    [
+      'esptool does not import',
+      { 'import esptool': 1 },
+      true,
+      0,
+      '[bundle-python] تحذير: import esptool فشل بعد التثبيت',
+      WHEELS_STEPS,
+      true,
+    ],
+    [
+      'Bleak does not install',
+      { 'bleak-install': 1, 'import bleak': 1 },
+      true,
+      0,
+      '[bundle-python] تحذير: فشل تثبيت bleak في embed — نفّذ npm run ensure-bleak قبل التغليف',
+      WHEELS_STEPS,
+      true,
+    ],
+    ['Bleak does not import', { 'import bleak': 1 }, true, 0, '[bundle-python] تحذير: import bleak فشل بعد التثبيت', WHEELS_STEPS, true],
   ])('%s', async (_name, statuses, withPip, status, line, steps, marker) => {
     const dir = makeRoot();
     prepared(dir, withPip);
@@ -497,6 +526,8 @@ describe('bundle-python through the real runner', () => {
         '-r',
         join(dir, 'python', 'requirements-esptool.txt'),
       ],
+      ['-m', 'pip', 'install', '--no-warn-script-location', '-r', join(dir, 'script', 'requirements-bleak.txt')],
+      ['-c', 'import bleak'],
       ['-c', 'import esptool'],
     ]);
     expect(new Set(runs.map((r) => r.cwd))).toEqual(new Set([dir]));

@@ -57,8 +57,14 @@ export async function ensureBleak(options = {}) {
     return false;
   }
 
+  let shippedLacks = false;
   for (const c of candidates(root, platform, env)) {
-    if (await tryPair(c)) return 0;
+    if (await tryPair(c)) {
+      // Bleak elsewhere serves a development run, not the application that ships.
+      if (shippedLacks) warn(`${TAG} تحذير: المفسّر المشحون python/embed لا يستورد bleak — سيرفض بناء الإصدار التغليف`);
+      return 0;
+    }
+    if (c.label === 'python/embed' && isPresent(c.command, exists)) shippedLacks = true;
   }
   warn(`${TAG} تعذّر تثبيت bleak تلقائياً. نفّذ يدوياً: py -3 -m pip install -r script/requirements-bleak.txt`);
   return 0;

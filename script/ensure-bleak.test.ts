@@ -89,7 +89,10 @@ describe('ensure-bleak', () => {
     ]);
     expect(runner.calls[1]).toMatchObject({ output: 'inherit', windowsHide: true });
     expect(runner.calls[3].args.at(-1)).toBe(req);
-    expect(r.lines).toEqual(['[ensure-bleak] تم تثبيت bleak عبر py -3']);
+    expect(r.lines).toEqual([
+      '[ensure-bleak] تم تثبيت bleak عبر py -3',
+      '[ensure-bleak] تحذير: المفسّر المشحون python/embed لا يستورد bleak — سيرفض بناء الإصدار التغليف',
+    ]);
   });
 
   it('goes on past a candidate whose install succeeds but whose import still fails', async () => {

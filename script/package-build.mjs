@@ -6,27 +6,29 @@
 //
 // script/build.mjs stays the quick build the tests use; this one starts from nothing.
 // Before building, it draws the icons from assets/logo.svg and checks that
-// every file the packager is to ship is there: the packager itself only logs
-// a missing one and builds an installer without it.
+// every file the packager is to ship is there (the packager itself only logs
+// a missing one and builds an installer without it), and that the shipped
+// interpreter imports Bleak and esptool, without which the installed
+// application has no Bluetooth bridge or no firmware writing.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkEmbeddedPython, EMBEDDED_PYTHON, embeddedPythonProblem } from './embedded-python.mjs';
 import { makeIcons } from './make-icons.mjs';
 import { isMain, runProgram, statusOf } from './release-tools.mjs';
 
-/** What the shipped python folder must hold beyond its own existence: the interpreter the host tries first. */
-export const EMBEDDED_PYTHON = 'python/embed/python.exe';
-
 /**
  * Every input the packager configuration names (extraResources, the
- * program's and the installer's icons), and the embedded interpreter inside
- * the python folder, that is missing from the project folder.
+ * program's and the installer's icons, the installer's script additions),
+ * and the embedded interpreter inside the python folder, that is missing
+ * from the project folder.
  */
 export function missingReleaseInputs(root) {
   const config = JSON.parse(readFileSync(join(root, 'electron-builder.json'), 'utf8'));
   const inputs = [];
   for (const resource of config.extraResources ?? []) inputs.push(typeof resource === 'string' ? resource : resource.from);
   if (inputs.includes('python')) inputs.push(EMBEDDED_PYTHON);
-  for (const icon of [config.win?.icon, config.nsis?.installerIcon, config.nsis?.uninstallerIcon]) if (icon) inputs.push(icon);
+  for (const file of [config.win?.icon, config.nsis?.installerIcon, config.nsis?.uninstallerIcon, config.nsis?.include])
+    if (file) inputs.push(file);
   return [...new Set(inputs)].filter((input) => !existsSync(join(root, input)));
 }
 
@@ -55,6 +57,8 @@ export async function buildAll(options = {}) {
   const {
     root = process.cwd(),
     run = runProgram,
+    /** Runs the shipped interpreter for its import check. */
+    runPython = runProgram,
     node = process.execPath,
     compileServer = compileServerDefault,
     icons = makeIcons,
@@ -66,6 +70,8 @@ export async function buildAll(options = {}) {
     icons({ root, log });
     const missing = missingReleaseInputs(root);
     if (missing.length) throw new Error(`[package-build] release inputs missing: ${missing.join(', ')}`);
+    const python = embeddedPythonProblem(await checkEmbeddedPython(root, { run: runPython }));
+    if (python) throw new Error(`[package-build] ${python}`);
     const logo = join(root, 'assets', 'logo.png');
     if (existsSync(logo)) {
       mkdirSync(join(root, 'client', 'public'), { recursive: true });

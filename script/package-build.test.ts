@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ const RELEASE_INPUTS = [
   'script/nadrix_bleak_bridge.py',
   'firmware/sketch_merged.bin',
   'assets/icon.ico',
+  'assets/installer.nsh',
 ];
 
 const BUILDER_CONFIG = {
@@ -30,7 +31,7 @@ const BUILDER_CONFIG = {
     { from: 'assets/logo.png', to: 'icon.png' },
   ],
   win: { icon: 'assets/icon.ico' },
-  nsis: { installerIcon: 'assets/icon.ico', uninstallerIcon: 'assets/icon.ico' },
+  nsis: { installerIcon: 'assets/icon.ico', uninstallerIcon: 'assets/icon.ico', include: 'assets/installer.nsh' },
 };
 
 /** Stands in for drawing the icons: the logo the build copies beside the pages. */
@@ -38,6 +39,20 @@ const icons = ({ root: at }: { root: string }) => {
   mkdirSync(join(at, 'assets'), { recursive: true });
   writeFileSync(join(at, 'assets', 'logo.png'), 'new logo');
 };
+
+/**
+ * Stands in for the shipped interpreter: `-c "import <name>"` succeeds for
+ * the modules it has and fails as Python does for the others.
+ */
+function standInPython(dir: string, has: string[]): void {
+  const exe = join(dir, 'python', 'embed', 'python.exe');
+  const cases = has.map((name) => `  "import ${name}") exit 0 ;;`).join('\n');
+  writeFileSync(
+    exe,
+    `#!/bin/sh\ncase "$2" in\n${cases}\nesac\necho 'Traceback (most recent call last):' >&2\necho "ModuleNotFoundError: No module named '\${2#import }'" >&2\nexit 1\n`,
+  );
+  chmodSync(exe, 0o755);
+}
 
 function project(withLogo: boolean, missing: string[] = []): string {
   root = mkdtempSync(join(tmpdir(), 'nadrix-build-'));
@@ -50,6 +65,7 @@ function project(withLogo: boolean, missing: string[] = []): string {
     mkdirSync(join(root, input, '..'), { recursive: true });
     writeFileSync(join(root, input), 'input');
   }
+  if (!missing.includes('python/embed/python.exe')) standInPython(root, ['bleak', 'esptool']);
   mkdirSync(join(root, 'dist', 'public'), { recursive: true });
   writeFileSync(join(root, 'dist', 'public', 'stale.js'), 'old');
   if (withLogo) {
@@ -57,6 +73,24 @@ function project(withLogo: boolean, missing: string[] = []): string {
     writeFileSync(join(root, 'client', 'public', 'logo.png'), 'old logo');
   }
   return root;
+}
+
+/** A build whose steps are recorded and succeed, with the lines it printed. */
+async function buildRecorded(dir: string) {
+  const steps: string[] = [];
+  const lines: string[] = [];
+  const status = await buildAll({
+    root: dir,
+    icons,
+    run: async (command: string) => {
+      steps.push(command);
+      return { status: 0 };
+    },
+    compileServer: async () => steps.push('server'),
+    log: () => {},
+    error: (l: string) => lines.push(l),
+  });
+  return { status, steps, lines };
 }
 
 describe('package-build', () => {
@@ -113,19 +147,7 @@ describe('package-build', () => {
 
   it('stops before building, naming every release input that is missing', async () => {
     const dir = project(true, ['python/embed/python.exe', 'host/lib/actions/nircmd.exe', 'firmware/sketch_merged.bin']);
-    const steps: string[] = [];
-    const lines: string[] = [];
-    const status = await buildAll({
-      root: dir,
-      icons,
-      run: async (command: string) => {
-        steps.push(command);
-        return { status: 0 };
-      },
-      compileServer: async () => steps.push('server'),
-      log: () => {},
-      error: (l: string) => lines.push(l),
-    });
+    const { status, steps, lines } = await buildRecorded(dir);
     expect(status).toBe(1);
     expect(steps).toEqual([]);
     expect(lines).toEqual([
@@ -134,8 +156,48 @@ describe('package-build', () => {
   });
 
   it.each([
+    [
+      'lacks bleak',
+      ['esptool'],
+      "[package-build] the shipped interpreter (python/embed) cannot import bleak — bleak: ModuleNotFoundError: No module named 'bleak' (npm run ensure-bleak)",
+    ],
+    [
+      'lacks both',
+      [],
+      "[package-build] the shipped interpreter (python/embed) cannot import bleak, esptool — bleak: ModuleNotFoundError: No module named 'bleak' (npm run ensure-bleak); esptool: ModuleNotFoundError: No module named 'esptool' (npm run bundle-python)",
+    ],
+  ])('refuses to package when the shipped interpreter %s, naming what is missing', async (_case, has, message) => {
+    const dir = project(true);
+    standInPython(dir, has);
+    const { status, steps, lines } = await buildRecorded(dir);
+    expect(status).toBe(1);
+    expect(steps).toEqual([]);
+    expect(lines).toEqual([message]);
+  });
+
+  it('refuses when the shipped interpreter cannot start here', async () => {
+    const dir = project(true);
+    // A Windows program on another system: the file is there but does not run.
+    writeFileSync(join(dir, 'python', 'embed', 'python.exe'), 'MZ');
+    chmodSync(join(dir, 'python', 'embed', 'python.exe'), 0o644);
+    const lines: string[] = [];
+    const status = await buildAll({
+      root: dir,
+      icons,
+      run: async () => ({ status: 0 }),
+      log: () => {},
+      error: (l: string) => lines.push(l),
+    });
+    expect(status).toBe(1);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[package-build\] python\/embed\/python\.exe could not start: .*EACCES.*; it must import bleak and esptool$/),
+    ]);
+  });
+
+  it.each([
     { missing: [], expected: [] },
     { missing: ['assets/icon.ico'], expected: ['assets/icon.ico'] },
+    { missing: ['assets/installer.nsh'], expected: ['assets/installer.nsh'] },
     {
       missing: ['script/nadrix_bleak_bridge.py', 'host/lib/actions/mic-win.ps1'],
       expected: ['host/lib/actions/mic-win.ps1', 'script/nadrix_bleak_bridge.py'],
@@ -153,6 +215,20 @@ describe('package-build', () => {
       expect.arrayContaining(['python', 'script/nadrix_bleak_bridge.py', 'host/lib/actions/mic-win.ps1', 'assets/icon.ico']),
     );
     expect(config.npmRebuild).toBe(false);
+  });
+
+  it('names in the installer additions what the program uses: the link scheme and the login item named by the application id', () => {
+    const project = join(import.meta.dirname, '..');
+    const config = JSON.parse(readFileSync(join(project, 'electron-builder.json'), 'utf8'));
+    const include = readFileSync(join(project, config.nsis.include), 'utf8');
+    const start = readFileSync(join(project, 'host', 'start.ts'), 'utf8');
+    expect(config.protocols).toEqual([{ name: 'Nadrix', schemes: ['nadrix'] }]);
+    expect(include).toContain('!define NADRIX_SCHEME "nadrix"');
+    expect(start).toContain("URL_SCHEME = 'nadrix'");
+    // The shell names its Run value after the AppUserModelId, which the host sets to the packed id: the installer's APP_ID.
+    expect(config.extraMetadata.desktopAppId).toBe(config.appId);
+    expect(include).toMatch(/DeleteRegValue HKCU "\$\{NADRIX_RUN_KEY\}" "\$\{APP_ID\}"/);
+    expect(readFileSync(join(project, 'host', 'lib', 'windows', 'login-item.ts'), 'utf8')).not.toMatch(/\bname:/);
   });
 
   it("loads the server's compile settings from their TypeScript source", async () => {

@@ -19,6 +19,8 @@ export const ROWS = [
   'wine-focus',
   'wine-minimise',
   'wine-key',
+  'mic-read',
+  'mic-change',
 ];
 
 export function quantile(values, q) {

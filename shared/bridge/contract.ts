@@ -103,6 +103,9 @@ export interface SerialPortOption {
   manufacturer?: string;
   serialNumber?: string;
   friendlyName?: string;
+  /** The USB vendor and product ids in hex, as the system reports them (letter case varies by system). */
+  vendorId?: string;
+  productId?: string;
 }
 
 export interface WifiNetwork {

@@ -78,31 +78,24 @@ namespace TrelvoMic
     public static class DefaultCapture
     {
         const int eCapture = 1;
+        // The console role's default is what Windows' sound settings call the
+        // default device, and the one the host and NirCmd change.
         const int eConsole = 0;
-        const int eMultimedia = 1;
-        const int eCommunications = 2;
         const int CLSCTX_ALL = 23;
-        static readonly int[] Roles = { eCommunications, eConsole, eMultimedia };
 
         // Resolved anew for every read and write: the default device may
         // change between two calls.
         static IAudioEndpointVolume Endpoint()
         {
             var enumerator = (IMMDeviceEnumerator)new MMDeviceEnumerator();
-            int lastError = 0;
-            foreach (int role in Roles)
-            {
-                IMMDevice device;
-                int hr = enumerator.GetDefaultAudioEndpoint(eCapture, role, out device);
-                if (hr < 0) { lastError = hr; continue; }
-                if (device == null) continue;
-                Guid iid = typeof(IAudioEndpointVolume).GUID;
-                object volume;
-                Marshal.ThrowExceptionForHR(device.Activate(ref iid, CLSCTX_ALL, IntPtr.Zero, out volume));
-                return (IAudioEndpointVolume)volume;
-            }
-            if (lastError != 0) Marshal.ThrowExceptionForHR(lastError);
-            throw new InvalidOperationException("No default capture device for any role");
+            IMMDevice device;
+            int hr = enumerator.GetDefaultAudioEndpoint(eCapture, eConsole, out device);
+            if (hr < 0) Marshal.ThrowExceptionForHR(hr);
+            if (device == null) throw new InvalidOperationException("No default capture device");
+            Guid iid = typeof(IAudioEndpointVolume).GUID;
+            object volume;
+            Marshal.ThrowExceptionForHR(device.Activate(ref iid, CLSCTX_ALL, IntPtr.Zero, out volume));
+            return (IAudioEndpointVolume)volume;
         }
 
         public static bool GetMute()

@@ -3,21 +3,12 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failed, installFakeRunner, ok, timedOut } from '../../../tests/peers/stubs/fake-runner';
-import { installNotifier, installWindowProbes } from '../bridge/notify';
-import { configurePlatform, resetPlatform } from '../system/os';
-import {
-  cachedMicState,
-  configureMic,
-  controlMic,
-  findPowerShell,
-  getMicMuted,
-  MIC_UNAVAILABLE,
-  micHandlers,
-  micReaderPid,
-  resetMic,
-  runMicScript,
-} from './mic';
+import { failed, ok, timedOut } from '../../../tests/peers/stubs/fake-runner';
+import { type MicHost, startMicHost, stopMicHost } from '../../../tests/support/mic-host';
+import { configurePlatform } from '../system/os';
+import { CoreAudioUnavailable } from './core-audio';
+import { cachedMicState, configureMic, controlMic, getMicMuted, MIC_UNAVAILABLE, micHandlers, resetMic } from './mic';
+import { findPowerShell, micReaderPid, runMicScript, stagedName, TOOL_TEXT } from './mic-tools';
 
 const SCRIPT = resolve(import.meta.dirname, 'mic-win.ps1');
 const STATUS = (muted: boolean) => ok(`${JSON.stringify({ muted })}\r\n`);
@@ -35,14 +26,19 @@ const PS_ARGS = (staged: string, action: string) => [
 let root: string;
 let resources: string;
 let temp: string;
-let fake: ReturnType<typeof installFakeRunner>;
-let sent: { name: string; payload: unknown }[];
-let overlayOpen: boolean;
-let warn: ReturnType<typeof vi.spyOn>;
+let mic: MicHost;
+let fake: MicHost['fake'];
+let sent: MicHost['sent'];
 
-const stagedNircmd = () => join(temp, 'trelvo-nircmd.exe');
-const stagedScript = () => join(temp, 'trelvo-mic-win.ps1');
-const warned = () => warn.mock.calls.map((args: unknown[]) => args.join(' '));
+const EDITION = 'com.nadrix.desktop';
+const stagedNircmd = () => join(temp, 'trelvo-com.nadrix.desktop-nircmd.exe');
+const stagedScript = () => join(temp, 'trelvo-com.nadrix.desktop-mic-win.ps1');
+/** Core Audio cannot be called inside the host here: the outside programs do the work. */
+const noCoreAudio = () => {
+  throw new CoreAudioUnavailable('ole32.dll: cannot load');
+};
+const TOOLS = { edition: EDITION, openCoreAudio: noCoreAudio };
+const warned = () => mic.warned();
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'trelvo-mic-'));
@@ -52,30 +48,18 @@ beforeEach(() => {
   mkdirSync(temp);
   writeFileSync(join(resources, 'nircmd.exe'), 'MZ nircmd');
   copyFileSync(SCRIPT, join(resources, 'mic-win.ps1'));
-  resetMic();
+  mic = startMicHost(failed('no answer queued'));
+  ({ fake, sent } = mic);
   // Reads as single runs, through the recording runner; the long-lived
   // reader has its own tests below.
-  configureMic({ packaged: true, resourcesDir: resources, tempDir: temp, readStatus: () => runMicScript('status', true) });
-  configurePlatform({ platform: 'win32', arch: 'x64' });
+  configureMic({ ...TOOLS, packaged: true, resourcesDir: resources, tempDir: temp, readStatus: () => runMicScript('status', true) });
   vi.stubEnv('SystemRoot', '');
   vi.stubEnv('windir', '');
-  fake = installFakeRunner(failed('no answer queued'));
-  sent = [];
-  overlayOpen = true;
-  installNotifier((name, payload) => sent.push({ name, payload }));
-  installWindowProbes({ main: () => true, overlay: () => overlayOpen });
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  fake.restore();
-  resetPlatform();
-  resetMic();
+  stopMicHost(mic);
   vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  installNotifier(() => {});
-  installWindowProbes({ main: () => false, overlay: () => false });
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -202,34 +186,47 @@ describe('the cached state', () => {
     expect(await getMicMuted('default')).toEqual(expected);
   });
 
-  it('names the unreadable output in the log', async () => {
-    fake.answer(ok('Done.'));
+  it('names the unreadable output in the log, once while it lasts', async () => {
+    fake.answer(ok('Done.'), ok('Done.'));
     expect(await getMicMuted('default')).toBeUndefined();
-    expect(warned()).toContain('[Trelvo:mic] status via PowerShell unavailable: mic script output: Done.');
+    expect(await getMicMuted('default')).toBeUndefined();
+    expect(warned().filter((line: string) => line.includes('status via'))).toEqual([
+      `[Trelvo:mic] status via PowerShell unavailable: ${TOOL_TEXT.unreadable}: Done.`,
+    ]);
   });
 });
 
 describe('when no tool can make the change', () => {
-  it('rejects with the failure, logs each step and sends no status', async () => {
-    fake.answer(
-      failed('nircmd exited with code 5'),
-      failed('powershell.exe exited with code 1', '', 'No default capture device for any role'),
+  it('rejects in Arabic naming both tools, logs each step and sends no status', async () => {
+    fake.answer(failed('nircmd exited with code 5'), failed('powershell.exe exited with code 1', '', 'No default capture device'));
+    await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).rejects.toThrow(
+      `${TOOL_TEXT.nircmdFailed}: nircmd exited with code 5، ثم ${TOOL_TEXT.scriptFailed}: No default capture device`,
     );
-    await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).rejects.toThrow('No default capture device for any role');
     expect(fake.runs).toHaveLength(2);
     expect(sent).toEqual([]);
     expect(warned()).toEqual([
+      '[Trelvo:mic] Core Audio unavailable in the host, using NirCmd and PowerShell: ole32.dll: cannot load',
       '[Trelvo:mic] nircmd: nircmd exited with code 5',
-      '[Trelvo:mic] NirCmd failed, trying PowerShell: nircmd exited with code 5',
-      '[Trelvo:mic] No default capture device for any role',
-      '[Trelvo:mic] controlMic: No default capture device for any role',
+      `[Trelvo:mic] NirCmd failed, trying PowerShell: ${TOOL_TEXT.nircmdFailed}: nircmd exited with code 5`,
+      '[Trelvo:mic] No default capture device',
+      `[Trelvo:mic] controlMic: ${TOOL_TEXT.scriptFailed}: No default capture device`,
     ]);
+  });
+
+  it.each([
+    ['no output', '  \r\n', `${TOOL_TEXT.unreadable}: (لا شيء)`],
+    ['output that is not the answer', 'Done.', `${TOOL_TEXT.unreadable}: Done.`],
+  ])('rejects in Arabic when the script answers %s', async (_case, stdout, message) => {
+    unlinkSync(join(resources, 'nircmd.exe'));
+    fake.answer(ok(stdout));
+    await expect(controlMic('default', 'mute')).rejects.toThrow(message);
+    expect(message).not.toMatch(/mic script output/);
   });
 
   it('rejects when NirCmd is missing and the script cannot run', async () => {
     unlinkSync(join(resources, 'nircmd.exe'));
     unlinkSync(join(resources, 'mic-win.ps1'));
-    await expect(controlMic('default', 'toggle')).rejects.toThrow(`mic-win.ps1 not found at ${join(resources, 'mic-win.ps1')}`);
+    await expect(controlMic('default', 'toggle')).rejects.toThrow(`${TOOL_TEXT.scriptMissing} ${join(resources, 'mic-win.ps1')}`);
     expect(fake.runs).toEqual([]);
   });
 });
@@ -243,7 +240,7 @@ describe('the bridge members', () => {
   });
 
   it('still reads the state after an unknown action, and sends nothing without an overlay', async () => {
-    overlayOpen = false;
+    mic.overlayOpen = false;
     fake.answer(STATUS(false));
     await micHandlers.controlMic!.call(undefined, 'default', 'louder');
     expect(calls()).toEqual([['powershell.exe', PS_ARGS(stagedScript(), 'status'), 25000]]);
@@ -294,14 +291,27 @@ describe('staging', () => {
     await controlMic('default', 'mute');
     writeFileSync(stagedNircmd(), 'stale');
     resetMic();
-    configureMic({ packaged: true, resourcesDir: resources, tempDir: temp });
+    configureMic({ ...TOOLS, packaged: true, resourcesDir: resources, tempDir: temp });
     fake.answer(ok(), STATUS(true));
     await controlMic('default', 'mute');
     expect(readFileSync(stagedNircmd(), 'utf8')).toBe('MZ nircmd');
   });
 
+  it("names the copies after the edition: two editions side by side never run each other's", async () => {
+    fake.answer(ok(), STATUS(true), ok(), STATUS(true));
+    await controlMic('default', 'mute');
+    // the other edition's host, running at the same time, stages its own NirCmd
+    writeFileSync(join(temp, stagedName('com.pelka.desktop', 'nircmd.exe')), 'MZ pelka nircmd');
+    await controlMic('default', 'mute');
+    const ran = fake.runs.filter((r) => r.args[0] === 'mutesysvolume').map((r) => r.program);
+    expect(ran).toEqual([stagedNircmd(), stagedNircmd()]);
+    expect(readFileSync(ran[1], 'utf8')).toBe('MZ nircmd');
+    expect(stagedName('com.pelka.desktop', 'mic-win.ps1')).toBe('trelvo-com.pelka.desktop-mic-win.ps1');
+  });
+
   it('takes the tools from beside the module in a development run', async () => {
     configureMic({ packaged: false, libDir: resources, resourcesDir: join(root, 'nowhere') });
+    expect(stagedName(EDITION, 'nircmd.exe')).toBe('trelvo-com.nadrix.desktop-nircmd.exe');
     fake.answer(ok(), STATUS(true));
     await controlMic('default', 'mute');
     expect(fake.runs[0].program).toBe(stagedNircmd());
@@ -318,7 +328,7 @@ describe('staging', () => {
     await new Promise((done, fail) => running.once('spawn', done).once('error', fail));
     try {
       resetMic();
-      configureMic({ packaged: true, resourcesDir: resources, tempDir: temp });
+      configureMic({ ...TOOLS, packaged: true, resourcesDir: resources, tempDir: temp });
       fake.runs.length = 0;
       await expect(micHandlers.controlMic!.call(undefined, 'default', 'mute')).rejects.toThrow(/ETXTBSY|EBUSY/);
       expect(fake.runs).toEqual([]);
@@ -348,10 +358,11 @@ describe('mic-win.ps1', () => {
     expect([...text].every((c) => c.charCodeAt(0) < 0x80)).toBe(true);
   });
 
-  it('asks the capture endpoint for the roles in order and activates with CLSCTX_ALL', () => {
-    expect(text).toContain('Roles = { eCommunications, eConsole, eMultimedia }');
-    expect(text).toMatch(/eCapture = 1;[\s\S]*eConsole = 0;[\s\S]*eMultimedia = 1;[\s\S]*eCommunications = 2;[\s\S]*CLSCTX_ALL = 23;/);
-    expect(text).toContain('"No default capture device for any role"');
+  it('asks for the default capture endpoint of the console role only, the device the host changes, and activates with CLSCTX_ALL', () => {
+    expect(text).toContain('GetDefaultAudioEndpoint(eCapture, eConsole, out device)');
+    expect(text).toMatch(/eCapture = 1;[\s\S]*eConsole = 0;[\s\S]*CLSCTX_ALL = 23;/);
+    expect(text).not.toMatch(/eCommunications|eMultimedia/);
+    expect(text).toContain('"No default capture device"');
     for (const name of ['IMMDeviceEnumerator', 'IMMDevice', 'IAudioEndpointVolume', 'MMDeviceEnumerator']) {
       expect(text).toMatch(new RegExp(`(interface|class) ${name}\\b`));
     }
@@ -421,7 +432,7 @@ describe('the long-lived reader', () => {
     vi.stubEnv('MIC_READER_MODE', 'fail');
     await expect(getMicMuted('default')).resolves.toBeUndefined();
     await expect(getMicMuted('default')).resolves.toBeUndefined();
-    expect(warned()).toContain('[Trelvo:mic] status via PowerShell unavailable: No default capture device for any role');
+    expect(warned()).toContain(`[Trelvo:mic] status via PowerShell unavailable: ${TOOL_TEXT.scriptFailed}: No default capture device`);
     expect(starts()).toHaveLength(1);
   });
 });

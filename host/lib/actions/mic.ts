@@ -1,58 +1,51 @@
 /**
  * Microphone control: mutes, unmutes or toggles the Windows default
- * recording device and reads its mute state. NirCmd makes changes when it is
- * shipped; our own PowerShell script (mic-win.ps1, Core Audio) reads the
- * state and makes changes when NirCmd is missing or fails. Both run from
- * copies in the temporary folder, refreshed whenever the shipped file
- * changes, so an update never runs a stale tool and a running copy never
- * blocks the application's own folder.
- *
- * State reads go to one long-lived PowerShell running the script as a
- * reader: it compiles its Core Audio definitions once and answers each read
- * line on its standard input (a new PowerShell per read costs one to two
- * seconds of processor time, and the overlay reads every 500 ms). A read
- * asked for while one is under way starts nothing and answers the last
- * known state. Elsewhere than on Windows there is no microphone path: a
- * change fails with a clear text and the state is unknown.
+ * recording device (the default capture endpoint for the console role, the
+ * one Windows' sound settings call the default device) and reads its mute
+ * state. Reads and changes go to that same device through Core Audio inside
+ * the host (core-audio.ts): no outside program, so the overlay's reads every
+ * 500 ms start no process. Where that path cannot load, NirCmd and our
+ * PowerShell script do the work (mic-tools.ts). Elsewhere than on Windows
+ * there is no microphone path: a change fails with a clear text and the
+ * state is unknown. Every failure a change reports is Arabic and says what
+ * failed.
  */
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MicStatus } from '../../../shared/bridge/contract';
 import type { HostHandlers } from '../bridge/handlers';
 import { notify, overlayWindowExists } from '../bridge/notify';
 import { messageOf } from '../system/errors';
-import { is32BitProcess, isWindows } from '../system/os';
-import { run } from '../system/run';
-import { createLineWorker, type LineWorker } from './line-worker';
+import { isWindows } from '../system/os';
+import { CoreAudioError, type CoreAudioMic, E_NOTFOUND, hresultText, openCoreAudioMic } from './core-audio';
+import {
+  configureMicTools,
+  type MicAction,
+  type MicToolsSetup,
+  readThroughReader,
+  resetMicTools,
+  runMicScript,
+  runNircmd,
+  stageNircmd,
+  stopMicReader,
+} from './mic-tools';
 
-export interface MicSetup {
-  /** An installed application: the tools lie in its resources folder. */
-  packaged: boolean;
-  resourcesDir: string;
-  /** Where the tools lie in a development run (beside this module). */
-  libDir: string;
-  /** Where the staged copies go. */
-  tempDir: string;
+export interface MicSetup extends MicToolsSetup {
   /** The microphone of the kept overlay configuration. */
   overlayDeviceId: () => string | undefined;
-  /** Reads the state once; the long-lived reader unless a test says otherwise. */
+  /** Opens the in-process path; throws where it cannot load (then the tools do the work). */
+  openCoreAudio: () => CoreAudioMic;
+  /** Reads the state once through the tools; the long-lived reader unless a test says otherwise. */
   readStatus?: () => Promise<unknown>;
 }
 
 export const MIC_UNAVAILABLE = 'التحكم بالمايك غير متاح على هذا النظام';
-
-export const NIRCMD_SOURCE = 'nircmd.exe';
-export const SCRIPT_SOURCE = 'mic-win.ps1';
-export const NIRCMD_STAGED = 'trelvo-nircmd.exe';
-export const SCRIPT_STAGED = 'trelvo-mic-win.ps1';
-export const NIRCMD_TIMEOUT_MS = 15_000;
-export const SCRIPT_TIMEOUT_MS = 25_000;
-
-type MicAction = 'mute' | 'unmute' | 'toggle';
-const NIRCMD_VALUE: Record<MicAction, string> = { mute: '1', unmute: '0', toggle: '2' };
+export const MIC_TEXT = {
+  noDevice: 'لا يوجد ميكروفون افتراضي للتسجيل في إعدادات الصوت في ويندوز',
+  coreAudio: 'فشل نظام الصوت في ويندوز',
+  code: 'الرمز',
+};
 
 function moduleDir(): string {
   try {
@@ -69,26 +62,41 @@ function defaults(): MicSetup {
     resourcesDir: (process as { resourcesPath?: string }).resourcesPath ?? dir,
     libDir: dir,
     tempDir: tmpdir(),
+    edition: 'com.nadrix.desktop',
     overlayDeviceId: () => undefined,
+    openCoreAudio: openCoreAudioMic,
   };
 }
 
 let setup: MicSetup = defaults();
 let cachedMuted: boolean | null = null;
-/** SHA-256 of each tool's source as it was at its last copy in this run. */
-const stagedDigests = new Map<string, string>();
+/** The in-process path once opened, false when it could not load in this run, undefined before the first use. */
+let coreAudio: CoreAudioMic | false | undefined;
+/** The last state-read failure logged: a lasting one is logged once, not every 500 ms. */
+let lastReadFailure: string | undefined;
 
 /** Called once at start-up with what only the shell knows. */
 export function configureMic(next: Partial<MicSetup>): void {
   setup = { ...setup, ...next };
+  configureMicTools(setup);
 }
+configureMicTools(setup);
 
 /** For tests: a fresh host run. */
 export function resetMic(): void {
-  stopMicReader();
+  stopMic();
+  resetMicTools();
   setup = defaults();
+  configureMicTools(setup);
   cachedMuted = null;
-  stagedDigests.clear();
+  coreAudio = undefined;
+  lastReadFailure = undefined;
+}
+
+/** At quit: ends the tools' reader and releases the endpoint. */
+export function stopMic(): void {
+  stopMicReader();
+  if (coreAudio) coreAudio.close();
 }
 
 export function cachedMicState(): boolean | null {
@@ -99,124 +107,53 @@ function isMicAction(action: unknown): action is MicAction {
   return action === 'mute' || action === 'unmute' || action === 'toggle';
 }
 
-function sourcePath(file: string): string {
-  return join(setup.packaged ? setup.resourcesDir : setup.libDir, file);
-}
-
-/**
- * The staged copy of a tool, copied again when its source changed or the
- * copy disappeared; null when the source is missing. Read and write errors
- * (a copy still in use by a running tool) go to the caller.
- */
-function stage(source: string, staged: string): string | null {
-  const from = sourcePath(source);
-  if (!existsSync(from)) return null;
-  const content = readFileSync(from);
-  const digest = createHash('sha256').update(content).digest('hex');
-  const to = join(setup.tempDir, staged);
-  if (stagedDigests.get(staged) !== digest || !existsSync(to)) {
-    writeFileSync(to, content);
-    stagedDigests.set(staged, digest);
+/** The in-process path, or null when it cannot run here (then the tools do the work). */
+function inProcess(): CoreAudioMic | null {
+  if (coreAudio === undefined) {
+    try {
+      coreAudio = setup.openCoreAudio();
+    } catch (error) {
+      // koffi, ole32 or COM missing, or a binding koffi refuses: the in-process path cannot load
+      console.warn('[Trelvo:mic] Core Audio unavailable in the host, using NirCmd and PowerShell:', messageOf(error));
+      coreAudio = false;
+    }
   }
-  return to;
+  return coreAudio || null;
 }
 
-export function stageNircmd(): string | null {
-  return stage(NIRCMD_SOURCE, NIRCMD_STAGED);
-}
-
-export function stageScript(): string {
-  const staged = stage(SCRIPT_SOURCE, SCRIPT_STAGED);
-  if (!staged) throw new Error(`mic-win.ps1 not found at ${sourcePath(SCRIPT_SOURCE)}`);
-  return staged;
-}
-
-/** Windows PowerShell, as a 64-bit process even from a 32-bit host (Core Audio needs it). */
-export function findPowerShell(): string {
-  const root = process.env.SystemRoot || process.env.windir;
-  if (!root) return 'powershell.exe';
-  const tail = ['WindowsPowerShell', 'v1.0', 'powershell.exe'];
-  const sysnative = join(root, 'Sysnative', ...tail);
-  if (is32BitProcess() && existsSync(sysnative)) return sysnative;
-  const system32 = join(root, 'System32', ...tail);
-  return existsSync(system32) ? system32 : 'powershell.exe';
-}
-
-/** Runs the script with one action; its answer is the last non-empty output line, as JSON. */
-export async function runMicScript(action: MicAction | 'status', quiet = false): Promise<unknown> {
-  const script = stageScript();
-  const result = await run(findPowerShell(), micScriptArgs(script, action), {
-    timeoutMs: SCRIPT_TIMEOUT_MS,
-  });
-  if (!result.ok) {
-    const detail = result.stderr.trim() || result.error || 'mic script failed';
-    if (!quiet) console.warn('[Trelvo:mic]', detail);
-    throw new Error(detail);
+/** A Core Audio failure as the user reads it. */
+function userText(error: unknown): string {
+  if (error instanceof CoreAudioError) {
+    if (error.hr === E_NOTFOUND) return MIC_TEXT.noDevice;
+    return `${MIC_TEXT.coreAudio}: ${error.step} (${MIC_TEXT.code} ${hresultText(error.hr)})`;
   }
-  const lines = result.stdout
-    .trim()
-    .split(/\r?\n/)
-    .filter((line) => line.trim() !== '');
-  const last = lines.at(-1);
-  if (last === undefined) throw new Error(`mic script output: ${result.stdout}`);
+  return messageOf(error);
+}
+
+function logReadFailure(path: string, error: unknown): void {
+  const text = messageOf(error);
+  if (text === lastReadFailure) return;
+  lastReadFailure = text;
+  console.warn(`[Trelvo:mic] status via ${path} unavailable:`, text);
+}
+
+function changeInProcess(mic: CoreAudioMic, action: MicAction): void {
   try {
-    return JSON.parse(last.trim());
-  } catch {
-    throw new Error(`mic script output: ${result.stdout}`);
+    const target = action === 'mute' ? true : action === 'unmute' ? false : !mic.muted();
+    cachedMuted = mic.setMuted(target);
+  } catch (error) {
+    console.warn('[Trelvo:mic] controlMic:', messageOf(error));
+    throw new Error(userText(error), { cause: error });
   }
 }
 
-/** The script's arguments for one action, or for the long-lived reader ("serve"). */
-export function micScriptArgs(script: string, action: MicAction | 'status' | 'serve'): string[] {
-  return ['-NoProfile', '-Sta', '-ExecutionPolicy', 'Bypass', '-File', script, '-Action', action];
-}
-
-let reader: LineWorker | null = null;
-let readerDigest: string | undefined;
-
-/** Ends the long-lived reader (at quit, and between tests). */
-export function stopMicReader(): void {
-  reader?.stop();
-  reader = null;
-}
-
-/** The running reader's process id, for diagnostics and tests. */
-export function micReaderPid(): number | undefined {
-  return reader?.pid();
-}
-
-function micReader(): LineWorker {
-  const script = stageScript();
-  // A reader started from an older script keeps its old code: start anew.
-  const digest = stagedDigests.get(SCRIPT_STAGED);
-  if (reader && digest !== readerDigest) stopMicReader();
-  readerDigest = digest;
-  reader ??= createLineWorker({
-    timeoutMs: SCRIPT_TIMEOUT_MS,
-    command: () => ({ program: findPowerShell(), args: micScriptArgs(script, 'serve') }),
-  });
-  return reader;
-}
-
-/** One state read through the long-lived reader: its answer line, as JSON. */
-export async function readThroughReader(): Promise<unknown> {
-  const line = await micReader().request('status');
-  let answer: unknown;
-  try {
-    answer = JSON.parse(line);
-  } catch {
-    throw new Error(`mic script output: ${line}`);
-  }
-  const failure = (answer as { error?: unknown } | null)?.error;
-  if (typeof failure === 'string') throw new Error(failure);
-  return answer;
-}
+// ---------------------------------------------------------------- the tools' path
 
 function readStatus(): Promise<unknown> {
   return (setup.readStatus ?? readThroughReader)();
 }
 
-/** State reads under way now. */
+/** Tool reads under way now. */
 let reading = 0;
 
 async function readState(): Promise<unknown> {
@@ -225,15 +162,6 @@ async function readState(): Promise<unknown> {
     return await readStatus();
   } finally {
     reading -= 1;
-  }
-}
-
-async function runNircmd(exe: string, action: MicAction): Promise<void> {
-  const result = await run(exe, ['mutesysvolume', NIRCMD_VALUE[action], 'default_record'], { timeoutMs: NIRCMD_TIMEOUT_MS });
-  if (!result.ok) {
-    const detail = result.stderr.trim() || result.error || 'nircmd failed';
-    console.warn('[Trelvo:mic] nircmd:', detail);
-    throw new Error(detail);
   }
 }
 
@@ -250,59 +178,77 @@ async function readQuietly(): Promise<boolean | null> {
   }
 }
 
-/**
- * Changes the default recording device (the device id is carried, not used).
- * Rejects when NirCmd cannot be staged, when no tool could make the change,
- * and on a system without a microphone path, so the caller does not report
- * an unchanged microphone as done.
- */
-export async function controlMic(_deviceId: string, action: string): Promise<void> {
-  if (!isMicAction(action)) return;
-  if (!isWindows()) throw new Error(MIC_UNAVAILABLE);
+async function changeWithTools(action: MicAction): Promise<void> {
   const nircmd = stageNircmd();
+  let nircmdFailure: string | undefined;
   if (nircmd) {
-    let changed = false;
     try {
       await runNircmd(nircmd, action);
-      changed = true;
-    } catch (error) {
-      console.warn('[Trelvo:mic] NirCmd failed, trying PowerShell:', messageOf(error));
-    }
-    if (changed) {
       const read = await readQuietly();
       if (read !== null) cachedMuted = read;
       else if (action === 'mute') cachedMuted = true;
       else if (action === 'unmute') cachedMuted = false;
       else if (cachedMuted !== null) cachedMuted = !cachedMuted;
       return;
+    } catch (error) {
+      nircmdFailure = messageOf(error);
+      console.warn('[Trelvo:mic] NirCmd failed, trying PowerShell:', nircmdFailure);
     }
   }
   try {
     await runMicScript(action);
   } catch (error) {
     console.warn('[Trelvo:mic] controlMic:', messageOf(error));
-    throw new Error(messageOf(error));
+    throw new Error(nircmdFailure ? `${nircmdFailure}، ثم ${messageOf(error)}` : messageOf(error), { cause: error });
   }
   const read = await readQuietly();
   if (read !== null) cachedMuted = read;
 }
 
+// ---------------------------------------------------------------- operations
+
+/**
+ * Changes the default recording device (the device id is carried, not used).
+ * Rejects when the change could not be made, with the Arabic reason, and on
+ * a system without a microphone path, so the caller does not report an
+ * unchanged microphone as done.
+ */
+export async function controlMic(_deviceId: string, action: string): Promise<void> {
+  if (!isMicAction(action)) return;
+  if (!isWindows()) throw new Error(MIC_UNAVAILABLE);
+  const mic = inProcess();
+  if (mic) changeInProcess(mic, action);
+  else await changeWithTools(action);
+}
+
 /**
  * The mute state of the default recording device, else the last one known;
- * never fails. While a read is under way the last known state is answered
- * and no second read starts.
+ * never fails. Through the tools, while a read is under way the last known
+ * state is answered and no second read starts.
  */
 export async function getMicMuted(_deviceId: string): Promise<{ muted: boolean } | undefined> {
   if (!isWindows()) return undefined;
+  const mic = inProcess();
+  if (mic) {
+    try {
+      cachedMuted = mic.muted();
+      lastReadFailure = undefined;
+      return { muted: cachedMuted };
+    } catch (error) {
+      logReadFailure('Core Audio', error);
+      return cachedMuted === null ? undefined : { muted: cachedMuted };
+    }
+  }
   if (reading > 0) return cachedMuted === null ? undefined : { muted: cachedMuted };
   try {
     const read = mutedOf(await readState());
     if (read !== null) {
       cachedMuted = read;
+      lastReadFailure = undefined;
       return { muted: read };
     }
   } catch (error) {
-    console.warn('[Trelvo:mic] status via PowerShell unavailable:', messageOf(error));
+    logReadFailure('PowerShell', error);
   }
   return cachedMuted === null ? undefined : { muted: cachedMuted };
 }

@@ -5,16 +5,17 @@ import { getMainWindow } from '../windows/main-window';
 import { getOverlayConfig } from '../windows/overlay';
 import { appsHandlers, configureApps } from './apps';
 import { keyboardHandlers, stopKeyHelper } from './keyboard';
-import { configureMic, micHandlers, stopMicReader } from './mic';
+import { configureMic, micHandlers, stopMic } from './mic';
 import { taskbarHandlers } from './taskbar';
 
 const handlers = { ...keyboardHandlers, ...micHandlers, ...appsHandlers, ...taskbarHandlers };
 
 export const actionsService: HostService<keyof typeof handlers> = {
   handlers,
-  configure({ shell, packaged, resourcesPath, appDir }) {
+  configure({ shell, packaged, resourcesPath, appDir, appId }) {
     configureMic({
       packaged,
+      edition: appId,
       resourcesDir: resourcesPath ?? appDir,
       libDir: join(appDir, 'host', 'lib', 'actions'),
       tempDir: shell.app.getPath('temp'),
@@ -25,6 +26,6 @@ export const actionsService: HostService<keyof typeof handlers> = {
   stop() {
     // Both helpers end by themselves once their input closes; this is sooner.
     stopKeyHelper();
-    stopMicReader();
+    stopMic();
   },
 };

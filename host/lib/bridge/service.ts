@@ -18,6 +18,8 @@ export interface ServiceSetup {
   appDir: string;
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
+  /** The edition's application id (each edition installed side by side has its own). */
+  appId: string;
 }
 
 export interface HostService<M extends HostHandlerName> {

@@ -1,3 +1,4 @@
+import { installFakeUdevadm } from '@support/fake-udevadm';
 import { FakeSerialPort } from '@support/serial-fakes';
 import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -94,6 +95,40 @@ describe('port list', () => {
     const list = vi.spyOn(SerialPort, 'list').mockResolvedValue([{ path: '/dev/ttyACM0' } as ListedPort]);
     await expect(listPorts()).resolves.toEqual([{ path: '/dev/ttyACM0', friendlyName: '/dev/ttyACM0' }]);
     expect(list).toHaveBeenCalledOnce();
+  });
+  it('passes on the USB identity as the system reports it, and leaves out empty ids', async () => {
+    const listed = [
+      { path: 'COM5', friendlyName: 'Périphérique série USB (COM5)', vendorId: '303A', productId: '1001' } as ListedPort,
+      { path: 'COM1', friendlyName: 'Communications Port (COM1)', vendorId: '', productId: undefined } as ListedPort,
+    ];
+    configureSerial({ listPorts: async () => listed });
+    await expect(listPorts()).resolves.toEqual([
+      { path: 'COM5', friendlyName: 'Périphérique série USB (COM5)', vendorId: '303A', productId: '1001' },
+      { path: 'COM1', friendlyName: 'Communications Port (COM1)' },
+    ]);
+  });
+
+  it("reads the identity through the library's own Linux lister (udevadm)", async () => {
+    configureSerial({ reset: true });
+    const udev = installFakeUdevadm([
+      { path: '/dev/ttyS0' },
+      { path: '/dev/ttyACM0', vendorId: '303a', productId: '1001', manufacturer: 'Espressif Systems', serialNumber: 'F4:12:FA:01' },
+    ]);
+    try {
+      await expect(listPorts()).resolves.toEqual([
+        { path: '/dev/ttyS0', friendlyName: '/dev/ttyS0' },
+        {
+          path: '/dev/ttyACM0',
+          friendlyName: '/dev/ttyACM0',
+          manufacturer: 'Espressif Systems',
+          serialNumber: 'F4:12:FA:01',
+          vendorId: '303a',
+          productId: '1001',
+        },
+      ]);
+    } finally {
+      udev.restore();
+    }
   });
 });
 

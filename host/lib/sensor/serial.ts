@@ -168,6 +168,11 @@ export async function listPorts(): Promise<SerialPortOption[]> {
     const option: SerialPortOption = { path: port.path, friendlyName: nonEmpty(port.friendlyName) ?? port.path };
     if (port.manufacturer !== undefined) option.manufacturer = port.manufacturer;
     if (port.serialNumber !== undefined) option.serialNumber = port.serialNumber;
+    // The USB identity is reported on every system, whatever its language.
+    const vendorId = nonEmpty(port.vendorId);
+    const productId = nonEmpty(port.productId);
+    if (vendorId) option.vendorId = vendorId;
+    if (productId) option.productId = productId;
     return option;
   });
 }

@@ -97,6 +97,21 @@ describe('runFirmwareUpdate', () => {
     expect(r.done).toEqual([]);
   });
 
+  it("on a Windows in another language writes to the port with the sensor's USB identity", async () => {
+    fake.answer('serialListPorts', {
+      ok: true,
+      ports: [
+        { path: 'COM1', friendlyName: 'Port de communication (COM1)' },
+        { path: 'COM5', friendlyName: 'Périphérique série USB (COM5)', vendorId: '303A', productId: '1001' },
+      ],
+    });
+    fake.answer('serialOtaUpdate', { ok: true, data: { ok: true } });
+    const r = recorder();
+    await runFirmwareUpdate('bundled', r.view);
+    expect(fake.callsOf('serialOtaUpdate').map((c) => c[0])).toEqual(['COM5']);
+    expect(r.done).toEqual(['bundled']);
+  });
+
   it('without the developer-build image no port is listed', async () => {
     const r = recorder();
     await runFirmwareUpdate('makergo-arduino', r.view);

@@ -13,7 +13,7 @@ import type { FlashOptions, FlashStep } from '@shared/bridge/contract';
 import type { ToastOptions } from '@/components/ui/use-toast';
 import { hostMember } from '@/lib/host';
 import { codeFromFlashMessage, ERR, type SupportCode, supportLine } from '@/lib/user-errors';
-import { findComPortByWindowsFriendlyName } from './serial';
+import { findSensorPort } from './serial';
 
 export type FirmwareVariant = 'bundled' | 'makergo-arduino';
 
@@ -71,7 +71,7 @@ export async function runFirmwareUpdate(variant: FirmwareVariant, view: Firmware
       fail('لم يُعثر على USB', ERR.NO_USB_PORTS);
       return;
     }
-    const port = findComPortByWindowsFriendlyName(listed.ports);
+    const port = findSensorPort(listed.ports);
     if (!port) {
       fail('المنفذ غير جاهز', ERR.USB_PORT_NOT_FOUND);
       return;

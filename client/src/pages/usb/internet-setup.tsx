@@ -10,7 +10,7 @@ import { toast } from '@/components/ui/use-toast';
 import { DesktopOnlyLine, UsbScreenHeader } from '@/components/usb/usb-port-screen';
 import { hasHostMember, hostMember } from '@/lib/host';
 import { useNavigate } from '@/lib/routing';
-import { findComPortByWindowsFriendlyName } from '@/lib/usb/serial';
+import { findSensorPort } from '@/lib/usb/serial';
 import { ERR, type SupportCode, supportLine } from '@/lib/user-errors';
 
 export const STATUS_POLL_MS = 4000;
@@ -87,7 +87,7 @@ function InternetSetupInHost() {
         failure('لا يوجد USB', ERR.NETWORK_USB);
         return;
       }
-      const port = findComPortByWindowsFriendlyName(answer.ports);
+      const port = findSensorPort(answer.ports);
       if (port) {
         setPortPath(port.path);
         toast({ title: 'تم التعرف على المنفذ' });
