@@ -42,7 +42,20 @@ export function startXvfb(screen: { width: number; height: number }): Promise<Xv
   });
 }
 
-const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void };
+const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void; setXDisplayName(name: string): void };
+
+/**
+ * An X server on the default display :0 for the length of a test: the key
+ * library opens :0 whenever one answers there, so a test that types on its
+ * own display shows that its keys still land on that one. When :0 is taken
+ * already, whatever holds it serves as well.
+ */
+export async function occupyDefaultDisplay(): Promise<{ stop(): void }> {
+  const server = spawn('Xvfb', [':0', '-screen', '0', '640x480x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  server.once('error', () => {});
+  await new Promise((settle) => setTimeout(settle, 300));
+  return { stop: () => server.exitCode === null && server.kill('SIGTERM') };
+}
 
 /**
  * Without a window manager the keyboard goes to the window under the pointer:
@@ -54,6 +67,7 @@ export async function pointAtWindow(page: Page): Promise<void> {
     bounds: { left: number; top: number; width: number; height: number };
   };
   await cdp.detach();
+  if (process.env.DISPLAY) robot.setXDisplayName(process.env.DISPLAY);
   robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
 }
 

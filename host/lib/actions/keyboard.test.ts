@@ -206,7 +206,7 @@ describe('the key helper process', () => {
       .trim()
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as [number, string, string[]]);
+      .map((line) => JSON.parse(line) as [number, string, string[], string]);
 
   beforeEach(() => {
     configurePlatform({ platform: 'linux' });
@@ -220,13 +220,15 @@ describe('the key helper process', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('presses every combination in one helper that lives on', async () => {
+  it('presses every combination in one helper that lives on, on the display DISPLAY names', async () => {
+    vi.stubEnv('DISPLAY', ':57');
     await simulateKeypress('CommandOrControl+Shift+K');
     await simulateKeypress('Pause');
     const [first, second] = taps();
+    // the library itself would open :0 whenever a server answers there
     expect([first.slice(1), second.slice(1)]).toEqual([
-      ['k', ['control', 'shift']],
-      ['pause', []],
+      ['k', ['control', 'shift'], ':57'],
+      ['pause', [], ':57'],
     ]);
     expect(first[0]).toBe(second[0]);
     expect(first[0]).toBe(keyHelperPid());

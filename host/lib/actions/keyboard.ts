@@ -115,6 +115,8 @@ export const KEY_HELPER_TIMEOUT_MS = 10_000;
 export const KEY_HELPER_SOURCE = `
 const robot = require(process.argv[1]);
 robot.setKeyboardDelay(10);
+// The library opens display :0 whenever one answers there, whatever DISPLAY says.
+if (process.env.DISPLAY && robot.setXDisplayName) robot.setXDisplayName(process.env.DISPLAY);
 const say = (answer) => process.stdout.write(JSON.stringify(answer) + '\\n');
 require('node:readline')
   .createInterface({ input: process.stdin })

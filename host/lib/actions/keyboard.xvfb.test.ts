@@ -5,18 +5,20 @@
  * for the host) lives on and presses the next key.
  */
 import { launchBrowser } from '@support/browser';
-import { startXvfb, type Xvfb } from '@support/xvfb';
+import { occupyDefaultDisplay, startXvfb, type Xvfb } from '@support/xvfb';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyHelperPid, simulateKeypress, stopKeyHelper } from './keyboard';
 
 let xvfb: Xvfb | undefined;
+let decoy: { stop(): void } | undefined;
 let browser: Browser | undefined;
 let page: Page;
 const previousDisplay = process.env.DISPLAY;
 
 /** Starts Xvfb on a display number it finds free itself and answers that number. */
 beforeAll(async () => {
+  decoy = await occupyDefaultDisplay();
   const started = await startXvfb({ width: 1024, height: 768 });
   xvfb = started;
   // The library opens the display named here on its first key event.
@@ -41,6 +43,7 @@ afterAll(async () => {
   stopKeyHelper();
   await browser?.close();
   await xvfb?.stop();
+  decoy?.stop();
   if (previousDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = previousDisplay;
 });

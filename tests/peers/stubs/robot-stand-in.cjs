@@ -3,8 +3,13 @@
 // for a key the keymap lacks (the X error report, then the process ends).
 const { appendFileSync } = require('node:fs');
 
+let display = ':0.0';
+
 module.exports = {
   setKeyboardDelay() {},
+  setXDisplayName(name) {
+    display = name;
+  },
   keyTap(key, modifiers) {
     if (key === 'f13') {
       process.stderr.write('X Error of failed request:  BadValue (integer parameter out of range for operation)\n');
@@ -12,6 +17,6 @@ module.exports = {
     }
     if (key === 'zed') throw new Error('Invalid key code specified.');
     if (process.env.ROBOT_STAND_IN_LOG)
-      appendFileSync(process.env.ROBOT_STAND_IN_LOG, `${JSON.stringify([process.pid, key, modifiers ?? []])}\n`);
+      appendFileSync(process.env.ROBOT_STAND_IN_LOG, `${JSON.stringify([process.pid, key, modifiers ?? [], display])}\n`);
   },
 };
