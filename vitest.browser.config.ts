@@ -12,7 +12,12 @@ const alias = {
 // Tests that type real keys or place real windows on a private X server of
 // their own. Two of them at once have seen keys land on the other's display,
 // so they run one file at a time, after the rest.
-const onX = ['tests/e2e/dev-shell-windows.test.ts', 'tests/e2e/door-actions-host.test.ts', 'tests/e2e/host-action-failures.test.ts'];
+const onX = [
+  'tests/e2e/dev-shell-windows.test.ts',
+  'tests/e2e/door-actions-host.test.ts',
+  'tests/e2e/host-action-failures.test.ts',
+  'tests/e2e/dev-shell-desktop.test.ts',
+];
 
 export default defineConfig({
   resolve: { alias },
