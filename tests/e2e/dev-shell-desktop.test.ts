@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../support/dev-shell';
+import { type DevHost, secondStart, startDevHost } from '../support/dev-shell';
 import { captureScreen, clickAt, movePointer, startXvfb, typeKeys, type Xvfb } from '../support/xvfb';
 
 const LINK = 'https://example.com/door?state=open&x=1';
@@ -178,7 +178,7 @@ describe.each(SCREENS)('on a $width × $height display', (screen) => {
     const id = host.mainWindow()?.id;
     await mainPage().close();
     await expect.poll(() => host.shell.windows().find((w) => w.id === id)).toMatchObject({ visible: false, destroyed: false });
-    await expect.poll(() => host.shell.page(id)?.url() ?? '').toContain('index.html');
+    await expect.poll(() => host.shell.page(id)?.url() ?? '', { timeout: 15_000 }).toContain('index.html');
     host.shell.clickTray();
     await expect.poll(() => host.mainWindow()).toMatchObject({ id, visible: true });
     await mainPage().getByTestId('dashboard').waitFor();
@@ -186,6 +186,17 @@ describe.each(SCREENS)('on a $width × $height display', (screen) => {
     const before = await doorLabel();
     typeKeys(xvfb.display, 'ctrl+alt+d');
     await expect.poll(doorLabel).not.toBe(before);
+  });
+
+  it('a second start brings back a window the engine closed', async () => {
+    const id = host.mainWindow()?.id;
+    await mainPage().close();
+    await expect.poll(() => host.shell.windows().find((w) => w.id === id)).toMatchObject({ visible: false, destroyed: false });
+    const second = await secondStart(host);
+    expect(second.output).toContain('another instance is running');
+    await expect.poll(() => host.mainWindow(), { timeout: 15_000 }).toMatchObject({ id, visible: true });
+    await expect.poll(() => host.shell.page(id)?.url() ?? '', { timeout: 15_000 }).toContain('index.html');
+    await mainPage().getByTestId('dashboard').waitFor();
   });
 
   it('a screenshot of the dashboard', async () => {

@@ -195,7 +195,7 @@ class DevShellState {
       this.displayWorkArea = { x, y, width, height };
     }
     context.on('close', () => {
-      // the browser went away by itself (its last window closed): that ends the application
+      // the browser went away by itself (it ended): that ends the application
       if (this.shuttingDown) return;
       for (const window of this.windows.live()) window.destroy({ quitting: true, pageGone: true });
       void this.shutdown();

@@ -350,6 +350,13 @@ export class DevWindow extends MemoryWindow {
 /** The shell's windows, in the order their pages came. */
 export class DevWindows {
   readonly all: DevWindow[] = [];
+  /**
+   * A blank app window off screen that is never a host window: Chromium
+   * ends with its last window, and the host decides whether the
+   * application ends when one of its windows goes. New windows open from it
+   * when no host window is left.
+   */
+  private keeper: Promise<Page | undefined> | undefined;
   private firstPageTaken = false;
   private firstPageWaiters: ((page: Page) => void)[] = [];
 
@@ -368,8 +375,8 @@ export class DevWindows {
 
   /**
    * The first window takes the browser's start window; later ones open as
-   * app windows from a live one (a plain new page only when none is left,
-   * which Chromium opens as a browser tab).
+   * app windows from a live one, or from the keeper when none is left (a
+   * plain new page only without either, which Chromium opens as a tab).
    */
   async attachPage(window: DevWindow, context: BrowserContext | undefined): Promise<Page> {
     if (!context) throw new Error('the browser has closed');
@@ -393,7 +400,8 @@ export class DevWindows {
     } else if (opener) {
       page = await openAppWindow(context, opener, `${WINDOW_MARKER}${window.id}`);
     } else {
-      page = await context.newPage();
+      const keeper = await this.keeper;
+      page = keeper && !keeper.isClosed() ? await openAppWindow(context, keeper, `${WINDOW_MARKER}${window.id}`) : await context.newPage();
     }
     if (window.destroyed) {
       // closed while its window was opening: the page goes with it
@@ -402,6 +410,8 @@ export class DevWindows {
     }
     await window.attach(page);
     if (this.live()[0] === window) for (const waiter of this.firstPageWaiters.splice(0)) waiter(page);
+    // after the first window, so its start waits for nothing
+    this.keeper ??= openAppWindow(context, page, `${WINDOW_MARKER}keeper`).catch(() => undefined);
     return page;
   }
 
