@@ -391,6 +391,8 @@ export async function openAppWindow(context: BrowserContext, from: Page, marker:
       worldName: 'nadrix-shell',
     })) as { executionContextId: number };
     const opened = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 15_000 });
+    // the browser may end before the window opens: the failure is told below, not left unhandled
+    opened.catch(() => {});
     const features = `popup,noopener,left=${OFF_SCREEN},top=${OFF_SCREEN},width=800,height=600`;
     await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,

@@ -411,8 +411,20 @@ export class DevWindows {
     await window.attach(page);
     if (this.live()[0] === window) for (const waiter of this.firstPageWaiters.splice(0)) waiter(page);
     // after the first window, so its start waits for nothing
-    this.keeper ??= openAppWindow(context, page, `${WINDOW_MARKER}keeper`).catch(() => undefined);
+    this.keeper ??= this.openKeeper(context, page);
     return page;
+  }
+
+  private async openKeeper(context: BrowserContext, from: Page): Promise<Page | undefined> {
+    try {
+      const keeper = await openAppWindow(context, from, `${WINDOW_MARKER}keeper`);
+      // a new window takes the keyboard: it goes back to the host's window that has the focus
+      const focused = this.live().find((w) => w.focused && w.isVisible())?.webContents.page;
+      await focused?.bringToFront().catch(() => {});
+      return keeper;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Resolves with the page of the first window once it exists. */
