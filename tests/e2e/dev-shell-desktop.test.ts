@@ -11,7 +11,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHost, secondStart, startDevHost } from '../support/dev-shell';
-import { captureScreen, clickAt, movePointer, startXvfb, typeKeys, type Xvfb } from '../support/xvfb';
+import {
+  captureScreen,
+  clickAt,
+  focusNoWindow,
+  movePointer,
+  receivedKey,
+  recordKeys,
+  startXvfb,
+  typeKeys,
+  type Xvfb,
+} from '../support/xvfb';
 
 const LINK = 'https://example.com/door?state=open&x=1';
 const DOOR_CONFIG = {
@@ -65,6 +75,8 @@ describe.each(SCREENS)('on a $width × $height display', (screen) => {
     return bounds;
   };
   const pointAtMain = async () => {
+    // the page engine gives its window the keyboard as it is raised
+    await mainPage().bringToFront();
     const b = await mainBounds();
     movePointer(xvfb.display, b.left + Math.round(b.width / 2), b.top + Math.round(b.height / 2));
   };
@@ -138,8 +150,9 @@ describe.each(SCREENS)('on a $width × $height display', (screen) => {
     typeKeys(xvfb.display, 'ctrl+alt+d');
     await expect.poll(doorLabel).not.toBe(before);
     const flipped = await doorLabel();
-    // the pointer on the bare display: no window of the app has the focus
+    // the pointer on the bare display and the keyboard focus on no window
     movePointer(xvfb.display, 2, 2);
+    await focusNoWindow(xvfb.display);
     typeKeys(xvfb.display, 'ctrl+alt+d');
     await expect.poll(doorLabel).toBe(before);
     expect(flipped).not.toBe(before);
@@ -160,10 +173,14 @@ describe.each(SCREENS)('on a $width × $height display', (screen) => {
     await page.evaluate(() => {
       (window as unknown as { keptMarker: number }).keptMarker = 1;
     });
+    await recordKeys(page);
     const pages = host.shell.context()?.pages().length;
     for (const key of ['ctrl+t', 'ctrl+shift+n', 'ctrl+r', 'F5', 'ctrl+p', 'ctrl+f', 'ctrl+plus', 'ctrl+minus', 'ctrl+0', 'ctrl+w'])
       typeKeys(xvfb.display, key);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/internet');
+    // the keys did reach the page (Ctrl+W is the host's: the display hands it to the host alone)
+    expect(await receivedKey(page, 'KeyT')).toMatchObject({ ctrl: true });
+    expect(await receivedKey(page, 'F5')).toMatchObject({ ctrl: false });
     expect(await page.evaluate(() => (window as unknown as { keptMarker?: number }).keptMarker)).toBe(1);
     expect(await page.evaluate(() => devicePixelRatio)).toBeCloseTo(screen.zoom, 2);
     expect(host.shell.context()?.pages().length).toBe(pages);

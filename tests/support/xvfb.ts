@@ -83,6 +83,7 @@ export async function receivedKey(page: Page, code: string): Promise<SeenKey> {
 }
 
 interface XImageClient {
+  SetInputFocus(window: number, revertTo: number, done?: (error: Error | null) => void): void;
   GetImage(
     format: number,
     drawable: number,
@@ -156,4 +157,24 @@ export function movePointer(display: string, x: number, y: number): void {
 /** A real click of the first button at a point of the display. */
 export function clickAt(display: string, x: number, y: number): void {
   execFileSync('xdotool', ['mousemove', String(x), String(y), 'click', '1'], { env: { ...process.env, DISPLAY: display } });
+}
+
+/**
+ * Takes the keyboard focus from every window (the page engine sets it on
+ * its window itself, whatever the pointer does): keys then reach only a
+ * program that grabbed them from the display.
+ */
+export function focusNoWindow(display: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (error, opened) => {
+      if (error) return reject(error);
+      const { client } = opened;
+      // revert to none: no window gets the focus back by itself
+      client.SetInputFocus(opened.screen[0].root, 0, (failure) => {
+        client.terminate();
+        if (failure) reject(failure);
+        else resolve();
+      });
+    });
+  });
 }
