@@ -17,6 +17,8 @@ const onX = [
   'tests/e2e/dev-shell-windows.test.ts',
   'tests/e2e/door-actions-host.test.ts',
   'tests/e2e/host-action-failures.test.ts',
+  'tests/e2e/dev-shell-desktop.test.ts',
+  'tests/e2e/dev-shell-lock.test.ts',
 ];
 
 export default defineConfig({

@@ -88,6 +88,8 @@ describe('connect dialog', () => {
       const shown = await box.innerText();
       expect(shown).toBe(await page.getByTestId('ble-error').innerText());
       expect(shown).toContain('Bluetooth adapter busy\nsecond line');
+      expect(await dialog(page).getByText('تعذّر الربط', { exact: true }).count()).toBe(1);
+      expect(await dialog(page).getByText('جاري الربط…', { exact: true }).count()).toBe(0);
       expect(await dialog(page).getByTestId('ble-saved-device').textContent()).toBe('NADRIX_IOT');
 
       // the verification opens above the dialog with the failure as its last error; closing it leaves the dialog

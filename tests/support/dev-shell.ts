@@ -15,6 +15,8 @@
  *   host.notify(name, payload)     sends a host notification, as a host service does
  *   host.mainWindow()              the main window's state: visible, skipTaskbar, zoom, devToolsOpen, url, ...
  *   host.logs                      the host's log lines so far
+ *   host.openerCalls()             the arguments of each start of the system's opener (a recording
+ *                                  xdg-open/open comes first on the shell's PATH: nothing opens for real)
  *   host.stop()                    quits the host as the tray's exit item does, waits for it, removes the folder
  *
  *   await secondStart(host, argv)  a real second start of the application (another process with the same
@@ -27,7 +29,7 @@
  * is given (tests/support/xvfb.ts starts a private display of a chosen size).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -64,7 +66,27 @@ export interface DevHost {
   pressHotkey(accelerator: string): boolean;
   notify<N extends HostNotificationName>(name: N, payload?: HostNotifications[N]): void;
   mainWindow(): DevWindowState | undefined;
+  openerCalls(): string[][];
   stop(): Promise<void>;
+}
+
+/** A system opener that only notes its arguments, one line a start, tab between them. */
+function recordingOpener(dir: string): { env: NodeJS.ProcessEnv; calls(): string[][] } {
+  const bin = join(dir, 'opener-bin');
+  const record = join(dir, 'opener-calls.txt');
+  mkdirSync(bin, { recursive: true });
+  const script = `#!/bin/sh\nIFS='\t'\nprintf '%s\\n' "$*" >> '${record}'\n`;
+  for (const name of ['xdg-open', 'open']) writeFileSync(join(bin, name), script, { mode: 0o755 });
+  return {
+    env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
+    calls: () =>
+      existsSync(record)
+        ? readFileSync(record, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => line.split('\t'))
+        : [],
+  };
 }
 
 /** Sets the entries once per page session, so a page's own later writes survive a reload. */
@@ -84,7 +106,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     logs.push(line);
   };
   const argv = [process.execPath, ROOT, ...(options.argv ?? [])];
+  const opener = recordingOpener(userDataDir);
   const { shell, handle } = createDevShell({
+    env: opener.env,
     argv,
     projectRoot: ROOT,
     userDataDir,
@@ -124,6 +148,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       pressHotkey: (accelerator) => handle.pressHotkey(accelerator),
       notify: (name, payload) => notify(name, payload),
       mainWindow: () => handle.windows().find((w) => !w.destroyed),
+      openerCalls: () => opener.calls(),
       async stop() {
         shell.app.quit();
         await handle.quitted;

@@ -5,7 +5,7 @@
  *   const x = await startXvfb({ width: 1920, height: 1080 });
  *   process.env.DISPLAY = x.display;   ...   await x.stop();
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
@@ -94,4 +94,101 @@ export async function receivedKey(page: Page, code: string): Promise<SeenKey> {
     { timeout: 5000 },
   );
   return (await key.jsonValue()) as SeenKey;
+}
+
+interface XImageClient {
+  SetInputFocus(window: number, revertTo: number, done?: (error: Error | null) => void): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planes: number,
+    done: (error: Error | null, image: { depth: number; data: Buffer }) => void,
+  ): void;
+  terminate(): void;
+}
+
+const x11 = createRequire(import.meta.url)('x11') as {
+  createClient(
+    options: { display: string },
+    done: (error: Error | undefined, display: { client: XImageClient; screen: { root: number }[] }) => void,
+  ): void;
+};
+
+export interface ScreenImage {
+  width: number;
+  height: number;
+  /** RGBA, row by row. */
+  rgba: Buffer;
+  /** The colour at a point, as [r, g, b]. */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** What the X server shows in a rectangle of its screen (as a person would see it, window borders and all). */
+export function captureScreen(display: string, rect: { left: number; top: number; width: number; height: number }): Promise<ScreenImage> {
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (error, opened) => {
+      if (error) return reject(error);
+      const { client } = opened;
+      // ZPixmap at depth 24: four bytes a pixel, blue first
+      client.GetImage(2, opened.screen[0].root, rect.left, rect.top, rect.width, rect.height, 0xffffffff, (failure, image) => {
+        client.terminate();
+        if (failure) return reject(failure);
+        const rgba = Buffer.alloc(rect.width * rect.height * 4);
+        for (let i = 0; i < rect.width * rect.height; i++) {
+          rgba[i * 4] = image.data[i * 4 + 2];
+          rgba[i * 4 + 1] = image.data[i * 4 + 1];
+          rgba[i * 4 + 2] = image.data[i * 4];
+          rgba[i * 4 + 3] = 255;
+        }
+        resolve({
+          width: rect.width,
+          height: rect.height,
+          rgba,
+          at: (x, y) => {
+            const o = (y * rect.width + x) * 4;
+            return [rgba[o], rgba[o + 1], rgba[o + 2]];
+          },
+        });
+      });
+    });
+  });
+}
+
+/** Types keys on the display as a person would (through XTEST: grabs and focus apply). */
+export function typeKeys(display: string, ...keys: string[]): void {
+  execFileSync('xdotool', ['key', '--clearmodifiers', ...keys], { env: { ...process.env, DISPLAY: display } });
+}
+
+/** Moves the pointer (the keyboard focus follows it without a window manager). */
+export function movePointer(display: string, x: number, y: number): void {
+  execFileSync('xdotool', ['mousemove', String(x), String(y)], { env: { ...process.env, DISPLAY: display } });
+}
+
+/** A real click of the first button at a point of the display. */
+export function clickAt(display: string, x: number, y: number): void {
+  execFileSync('xdotool', ['mousemove', String(x), String(y), 'click', '1'], { env: { ...process.env, DISPLAY: display } });
+}
+
+/**
+ * Takes the keyboard focus from every window (the page engine sets it on
+ * its window itself, whatever the pointer does): keys then reach only a
+ * program that grabbed them from the display.
+ */
+export function focusNoWindow(display: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (error, opened) => {
+      if (error) return reject(error);
+      const { client } = opened;
+      // revert to none: no window gets the focus back by itself
+      client.SetInputFocus(opened.screen[0].root, 0, (failure) => {
+        client.terminate();
+        if (failure) reject(failure);
+        else resolve();
+      });
+    });
+  });
 }

@@ -265,7 +265,9 @@ export async function controlMicAndReport(deviceId: string, action: string): Pro
   try {
     await controlMic(deviceId, action);
   } catch (error) {
-    console.error('[Host]', error);
+    // one line, no stack: the caller (the bridge or the hotkey) adds its own; a system without the
+    // microphone control is no fault, and that caller's line is the only one it gets
+    if (messageOf(error) !== MIC_UNAVAILABLE) console.error(`[Host] ${messageOf(error)}`);
     throw error;
   }
   const state = await getMicMuted(overlayDevice());

@@ -46,7 +46,10 @@ describe("the shell's Chromium command line", () => {
     const disabled = args.filter((a) => a.startsWith('--disable-features='));
     const enabled = args.filter((a) => a.startsWith('--enable-features='));
     expect(disabled).toHaveLength(1);
-    expect(disabled[0].split('=')[1].split(',').sort()).toEqual(['Foo', 'LocalNetworkAccessChecks', 'Translate']);
+    const features = disabled[0].split('=')[1].split(',');
+    expect(features).toEqual(expect.arrayContaining(['Foo', 'LocalNetworkAccessChecks', 'Translate', 'TranslateUI']));
+    // each once
+    expect(new Set(features).size).toBe(features.length);
     expect(enabled).toHaveLength(1);
     expect(enabled[0].split('=')[1].split(',')).toContain('Bar');
   });

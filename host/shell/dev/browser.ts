@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { quietProfile } from './profile-prefs';
 
 export interface BrowserOptions {
   projectRoot: string;
@@ -44,7 +45,15 @@ export const SHELL_LOCALE = 'ar-SA';
  * translation offer for a page in another language than the browser's)
  * have no counterpart in the desktop shell.
  */
-const CHROMELESS_ARGS = ['--test-type', '--disable-features=Translate', '--lang=ar', `--app=${BLANK_WINDOW_PAGE}`];
+const CHROMELESS_ARGS = [
+  '--test-type',
+  '--disable-features=Translate,TranslateUI,PasswordManagerOnboarding,AutofillServerCommunication,MediaRouter,GlobalMediaControls',
+  '--lang=ar',
+  '--disable-translate',
+  '--deny-permission-prompts',
+  '--noerrdialogs',
+  `--app=${BLANK_WINDOW_PAGE}`,
+];
 
 /** A browser driven by a program rather than a person, as playwright would start it. */
 const DRIVEN_ARGS = [
@@ -156,6 +165,11 @@ export interface StartedBrowser {
 /** Starts Chromium as the shell runs it; nothing of playwright is loaded for it. */
 export function startBrowser(command: BrowserCommand): StartedBrowser {
   mkdirSync(command.profile, { recursive: true });
+  try {
+    quietProfile(command.profile);
+  } catch {
+    // a profile that cannot be written stays as it is: the browser starts all the same
+  }
   // a group of its own: a Ctrl-C in the terminal reaches the host, which closes the browser by its quit steps;
   // descriptors 3 and 4 are the DevTools pipe (Chromium reads 3, writes 4)
   const child = spawn(command.executablePath, command.args, {
@@ -377,6 +391,8 @@ export async function openAppWindow(context: BrowserContext, from: Page, marker:
       worldName: 'nadrix-shell',
     })) as { executionContextId: number };
     const opened = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 15_000 });
+    // the browser may end before the window opens: the failure is told below, not left unhandled
+    opened.catch(() => {});
     const features = `popup,noopener,left=${OFF_SCREEN},top=${OFF_SCREEN},width=800,height=600`;
     await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,
@@ -463,6 +479,8 @@ export class WindowSession {
         height: Math.round(size.height / factor),
         deviceScaleFactor: factor,
         mobile: false,
+        dontSetVisibleSize: true,
+        scale: factor,
       });
     });
   }

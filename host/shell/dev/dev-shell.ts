@@ -20,9 +20,12 @@
  *   durable copy of the pages' storage, put back after an unclean end).
  * - key-input.ts: every window's key input goes to the host first, as the
  *   desktop shell's before-input-event.
- * - Tray, global hotkeys, dialogs, external links and safe storage are the
- *   in-memory core shared with the unit tests' shell (../memory); the
- *   handle lets tests click, press and read.
+ * - global-hotkeys.ts: hotkeys grabbed from the X display, else taken from
+ *   the windows' key input; system-opener.ts: links and paths open with
+ *   the system's opener.
+ * - Tray, dialogs and safe storage are the in-memory core shared with the
+ *   unit tests' shell (../memory); the handle lets tests click, press and
+ *   read.
  */
 import { existsSync } from 'node:fs';
 import type * as Electron from 'electron';
@@ -33,16 +36,17 @@ import { MemoryEvent } from '../memory/events';
 import { memoryNativeImage } from '../memory/images';
 import type { LoginItem } from '../memory/login-items';
 import { keyedSafeStorage } from '../memory/safe-storage';
-import { GlobalShortcuts } from '../memory/shortcuts';
 import { type MenuItem, memoryMenu, TrayList } from '../memory/tray';
 import { windowLookups } from '../memory/windows';
 import type { Shell } from '../types';
 import { DevApp } from './app';
 import { installBridge } from './bridge-binding';
 import { launchBrowser, readWorkArea, type ShellBrowser, type StartedBrowser, type WindowBounds } from './browser';
+import { DevHotkeys } from './global-hotkeys';
 import { PageRouter } from './page-routing';
 import { DevPermissions } from './permissions';
 import { StorageSnapshot } from './storage-snapshot';
+import { createSystemOpener } from './system-opener';
 import { DevWindow, DevWindows } from './windows';
 
 export { PAGE_ORIGIN, toAppAddress, toPageAddress } from './page-address';
@@ -78,6 +82,8 @@ export interface DevShellOptions {
   args?: string[];
   /** This start's command line, handed to a running instance when the lock is taken. */
   argv?: string[];
+  /** The environment of the programs the shell starts (the system's opener); default this process's. */
+  env?: NodeJS.ProcessEnv;
   /** A script run in every window's page before its own scripts (tests seed storage with it). */
   initScript?: string;
   log?: (line: string) => void;
@@ -140,7 +146,7 @@ class DevShellState {
   readonly app: DevApp;
   readonly windows = new DevWindows();
   readonly trays = new TrayList({ forgetDestroyed: true });
-  readonly shortcuts: GlobalShortcuts;
+  readonly shortcuts: DevHotkeys;
   readonly channels = new MessageChannels();
   readonly dialogs = new MemoryDialogs();
   readonly router = new PageRouter((page) => this.windows.windowOf(page));
@@ -159,7 +165,7 @@ class DevShellState {
   constructor(readonly options: DevShellOptions) {
     this.log = options.log ?? ((line) => console.log(line));
     this.headless = options.headless ?? !process.env.DISPLAY;
-    this.shortcuts = new GlobalShortcuts(options.platform ?? process.platform);
+    this.shortcuts = new DevHotkeys(options.platform ?? process.platform, this.log);
     this.storage = new StorageSnapshot(options.userDataDir);
     this.app = new DevApp(this, () => {
       this.launching = this.launch();
@@ -173,6 +179,7 @@ class DevShellState {
   }
 
   private async launch(): Promise<void> {
+    const hotkeys = this.shortcuts.connect({ headless: this.headless, env: this.options.env ?? process.env });
     const browser = await launchBrowser(
       {
         projectRoot: this.options.projectRoot,
@@ -193,13 +200,14 @@ class DevShellState {
       this.displayWorkArea = { x, y, width, height };
     }
     context.on('close', () => {
-      // the browser went away by itself (its last window closed): that ends the application
+      // the browser went away by itself (it ended): that ends the application
       if (this.shuttingDown) return;
       for (const window of this.windows.live()) window.destroy({ quitting: true, pageGone: true });
       void this.shutdown();
     });
     await this.router.attach(context);
     await this.storage.restore(start, this.log);
+    await hotkeys;
   }
 
   async pageFor(window: DevWindow): Promise<Page> {
@@ -230,6 +238,7 @@ class DevShellState {
     if (browser) await this.storage.discard().catch(() => {});
     this.browser = undefined;
     this.context = undefined;
+    this.shortcuts.close();
     this.app.releaseLock();
     await this.app.handover;
     this.resolveQuitted();
@@ -239,6 +248,7 @@ class DevShellState {
 export function createDevShell(options: DevShellOptions): { shell: Shell; handle: DevShellHandle } {
   const state = new DevShellState(options);
   const { app, windows, trays, shortcuts, dialogs } = state;
+  const opener = createSystemOpener(options.platform ?? process.platform, () => options.env ?? process.env, state.log);
 
   const screen = {
     getPrimaryDisplay() {
@@ -276,7 +286,16 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     globalShortcut: shortcuts.globalShortcut,
     screen,
     dialog: dialogs.dialog,
-    shell: dialogs.shell,
+    shell: {
+      openExternal: async (url: string) => {
+        await dialogs.shell.openExternal(url);
+        await opener.openExternal(url);
+      },
+      openPath: async (path: string) => {
+        await dialogs.shell.openPath(path);
+        return opener.openPath(path);
+      },
+    },
     nativeImage: memoryNativeImage({ fileExists: existsSync }),
     // AES-GCM under a key in the user-data folder stands in for the system's key store.
     safeStorage: keyedSafeStorage(options.userDataDir),
@@ -308,7 +327,7 @@ export function createDevShell(options: DevShellOptions): { shell: Shell; handle
     trayItems: () => trays.trays[0]?.menu ?? [],
     clickTray: () => trays.click(),
     clickTrayItem: (label) => trays.clickItem(label),
-    hotkeys: () => [...shortcuts.callbacks.keys()],
+    hotkeys: () => [...shortcuts.memory.callbacks.keys()],
     pressHotkey: (accelerator) => shortcuts.press(accelerator),
     loginItem: () => ({ ...app.loginItem }),
     protocolClients: () => [...app.protocolClients],

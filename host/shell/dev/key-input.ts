@@ -67,12 +67,33 @@ export function toShellInput(raw: unknown): Electron.Input | undefined {
 }
 
 /**
+ * The keys the page engine acts on by itself in a window: close, new
+ * window or tab, reopen, reload, find, print, save, view source, history,
+ * downloads, bookmarks, address bar, back and forward, tab switching,
+ * fullscreen, caret browsing and zoom. The desktop program has no menu, so
+ * none of them does anything there; editing keys (copy, paste, undo, select
+ * all) are not among them. Runs in the page, so it uses nothing around it.
+ */
+export function isEngineKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): boolean {
+  const ctrl = e.ctrlKey || e.metaKey;
+  if (!ctrl && !e.altKey && /^F(1|3|5|6|7|10|11)$/.test(e.code)) return true;
+  if (e.altKey && !ctrl) return ['ArrowLeft', 'ArrowRight', 'Home', 'KeyF', 'KeyE', 'F4'].includes(e.code);
+  if (!ctrl || e.altKey) return false;
+  const zoomOrTabs = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0', 'Tab', 'PageUp', 'PageDown', 'F4', 'F5'];
+  if (zoomOrTabs.includes(e.code) || /^Digit[1-9]$/.test(e.code) || e.key === '+' || e.key === '-' || e.key === '=') return true;
+  if (!e.code.startsWith('Key')) return e.shiftKey && e.code === 'Delete';
+  const letter = e.code.slice(3);
+  return (e.shiftKey ? 'NTWBJCIMOAQDPRG' : 'WNTRPFGSOUHJDLEK').includes(letter);
+}
+
+/**
  * The page's side. It keeps the claimed keys it last heard of, asks for
  * them as it starts (a reload keeps what the window learnt) and stops a
  * claimed key before anything of the page's runs. Events a script makes up
  * never come from the keyboard, so they go nowhere.
  */
 const PAGE_SCRIPT = `(() => {
+  const isEngineKey = ${isEngineKey.toString()};
   const call = (...args) => {
     const binding = window[${JSON.stringify(KEY_INPUT_BINDING)}];
     return typeof binding === 'function' ? binding(...args) : Promise.resolve([]);
@@ -84,6 +105,8 @@ const PAGE_SCRIPT = `(() => {
   call().then(learn, () => {});
   const onKey = (e) => {
     if (!e.isTrusted) return;
+    // the engine's own window, tab, reload, find, print and zoom keys: the page still sees them
+    if (e.type === 'keydown' && isEngineKey(e)) e.preventDefault();
     const input = {
       type: e.type === 'keydown' ? 'keyDown' : 'keyUp',
       key: e.key, code: e.code, isAutoRepeat: e.repeat, isComposing: e.isComposing,
@@ -97,6 +120,8 @@ const PAGE_SCRIPT = `(() => {
     call(input, id).then(learn, () => {});
   };
   window.addEventListener('keydown', onKey, true);
+  // nor does the wheel with Ctrl zoom the page
+  window.addEventListener('wheel', (e) => { if (e.ctrlKey) e.preventDefault(); }, { capture: true, passive: false });
   window.addEventListener('keyup', onKey, true);
 })();`;
 

@@ -22,6 +22,8 @@ export interface WindowOwner {
   readonly headless: boolean;
   readonly options: { initScript?: string };
   readonly windows: DevWindows;
+  /** Global hotkeys that the display does not deliver by itself run from a window's key input. */
+  readonly shortcuts: { fromWindow(input: Electron.Input): boolean };
   readonly app: { isQuittingNow(): boolean; emit(event: 'window-all-closed'): boolean };
   /** The primary display's work area, as the shell's screen reports it. */
   workArea(): { x: number; y: number; width: number; height: number };
@@ -78,6 +80,7 @@ export class DevWebContents extends MemoryWebContents {
   constructor(
     private readonly log: (line: string) => void,
     private readonly zoomChanged: (factor: number) => void,
+    private readonly hotkeyFromWindow: (input: Electron.Input) => boolean,
   ) {
     super();
   }
@@ -123,7 +126,7 @@ export class DevWebContents extends MemoryWebContents {
     if (this.destroyed) return false;
     const event = new MemoryEvent();
     this.emit('before-input-event', asEvent<Electron.Event>(event), input);
-    return event.defaultPrevented;
+    return event.defaultPrevented || this.hotkeyFromWindow(input);
   }
 
   /**
@@ -158,14 +161,18 @@ export class DevWindow extends MemoryWindow {
   /** Where the window sits while it is on screen. */
   readonly bounds: WindowBounds;
   private shownOnce = false;
-  private readonly pageReady: Promise<Page>;
+  private pageReady: Promise<Page>;
 
   constructor(
     private readonly owner: WindowOwner,
     options: Electron.BrowserWindowConstructorOptions = {},
   ) {
     super(options);
-    this.webContents = new DevWebContents(owner.log, () => this.applyZoom());
+    this.webContents = new DevWebContents(
+      owner.log,
+      () => this.applyZoom(),
+      (input) => owner.shortcuts.fromWindow(input),
+    );
     this.id = this.webContents.id;
     this.bounds = placeWindow(options, owner.workArea());
     this.pageReady = owner.pageFor(this);
@@ -239,9 +246,41 @@ export class DevWindow extends MemoryWindow {
       const decision = this.webContents.openHandler?.({ url: toAppAddress(popup.url()) } as Electron.HandlerDetails);
       if (decision?.action !== 'allow') void popup.close();
     });
-    page.on('close', () => {
-      if (!this.destroyed) this.destroy({ quitting: false, pageGone: true });
-    });
+    page.on('close', () => this.onPageGone(page));
+  }
+
+  /**
+   * The page engine closed the window by itself (a close key that got
+   * through, the window manager's close button, a script): to the host
+   * that is its window closing, and the host's close rule decides. A window
+   * the host keeps (hidden, as its main window) gets a new page, on the
+   * address the old one showed, and comes back at the next show.
+   */
+  private onPageGone(page: Page): void {
+    if (this.destroyed || this.webContents.page !== page) return;
+    const address = page.url();
+    void this.webContents.devtools?.detach();
+    this.webContents.devtools = undefined;
+    this.webContents.page = undefined;
+    const context = this.owner.browserContext();
+    const event = new MemoryEvent();
+    if (context && !this.owner.app.isQuittingNow()) this.emit('close', event);
+    if (!event.defaultPrevented) {
+      this.destroy({ quitting: false, pageGone: true });
+      return;
+    }
+    this.owner.log(`[dev-shell] the page engine closed window ${this.id}; the host keeps it: its page opens again`);
+    const reopened = this.owner.windows.reopenPage(this, context);
+    this.pageReady = reopened;
+    reopened.then(
+      async (next) => {
+        if (!isPlaceholder(address) && !this.destroyed) await this.load(next, toAppAddress(address)).catch(() => {});
+      },
+      (error: unknown) => {
+        this.owner.log(`[dev-shell] window ${this.id} cannot open again: ${String(error)}`);
+        this.destroy({ quitting: false, pageGone: true });
+      },
+    );
   }
 
   /**
@@ -270,6 +309,10 @@ export class DevWindow extends MemoryWindow {
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
     if (this.destroyed) return;
+    await this.load(page, url);
+  }
+
+  private async load(page: Page, url: string): Promise<void> {
     const address = toPageAddress(url);
     this.hostLoad = address.split('#')[0];
     await this.owner.grantPermissions(address);
@@ -307,6 +350,13 @@ export class DevWindow extends MemoryWindow {
 /** The shell's windows, in the order their pages came. */
 export class DevWindows {
   readonly all: DevWindow[] = [];
+  /**
+   * A blank app window off screen that is never a host window: Chromium
+   * ends with its last window, and the host decides whether the
+   * application ends when one of its windows goes. New windows open from it
+   * when no host window is left.
+   */
+  private keeper: Promise<Page | undefined> | undefined;
   private firstPageTaken = false;
   private firstPageWaiters: ((page: Page) => void)[] = [];
 
@@ -325,12 +375,22 @@ export class DevWindows {
 
   /**
    * The first window takes the browser's start window; later ones open as
-   * app windows from a live one (a plain new page only when none is left,
-   * which Chromium opens as a browser tab).
+   * app windows from a live one, or from the keeper when none is left (a
+   * plain new page only without either, which Chromium opens as a tab).
    */
   async attachPage(window: DevWindow, context: BrowserContext | undefined): Promise<Page> {
     if (!context) throw new Error('the browser has closed');
     this.all.push(window);
+    return this.openPage(window, context);
+  }
+
+  /** A new page for a window whose page the engine closed. */
+  reopenPage(window: DevWindow, context: BrowserContext | undefined): Promise<Page> {
+    if (!context) return Promise.reject(new Error('the browser has closed'));
+    return this.openPage(window, context);
+  }
+
+  private async openPage(window: DevWindow, context: BrowserContext): Promise<Page> {
     let page: Page;
     const opener = this.live().find((w) => w !== window && w.webContents.page && !w.webContents.page.isClosed())?.webContents.page;
     if (!this.firstPageTaken && context.pages().length > 0) {
@@ -340,7 +400,8 @@ export class DevWindows {
     } else if (opener) {
       page = await openAppWindow(context, opener, `${WINDOW_MARKER}${window.id}`);
     } else {
-      page = await context.newPage();
+      const keeper = await this.keeper;
+      page = keeper && !keeper.isClosed() ? await openAppWindow(context, keeper, `${WINDOW_MARKER}${window.id}`) : await context.newPage();
     }
     if (window.destroyed) {
       // closed while its window was opening: the page goes with it
@@ -349,7 +410,21 @@ export class DevWindows {
     }
     await window.attach(page);
     if (this.live()[0] === window) for (const waiter of this.firstPageWaiters.splice(0)) waiter(page);
+    // after the first window, so its start waits for nothing
+    this.keeper ??= this.openKeeper(context, page);
     return page;
+  }
+
+  private async openKeeper(context: BrowserContext, from: Page): Promise<Page | undefined> {
+    try {
+      const keeper = await openAppWindow(context, from, `${WINDOW_MARKER}keeper`);
+      // a new window takes the keyboard: it goes back to the host's window that has the focus
+      const focused = this.live().find((w) => w.focused && w.isVisible())?.webContents.page;
+      await focused?.bringToFront().catch(() => {});
+      return keeper;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Resolves with the page of the first window once it exists. */

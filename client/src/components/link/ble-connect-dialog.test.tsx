@@ -92,6 +92,12 @@ describe('BleDevicePickerModal', () => {
     expect(onOpenChange).toHaveBeenCalledExactlyOnceWith(false);
   });
 
+  it('under a failure the subtitle says the attempt failed, not that it is still going on', () => {
+    draw({ phase: 'error', message: 'x' });
+    expect(dialog()).toHaveAccessibleDescription('تعذّر الربط');
+    expect(dialog()).not.toHaveTextContent('جاري الربط');
+  });
+
   it('an error without a message shows the coded unexpected-failure text', () => {
     draw({ phase: 'error', message: '' });
     expect(screen.getByTestId('ble-connect-error').textContent).toBe('أعد المحاولة · [8] حدث خطأ غير متوقع أثناء الاتصال.');

@@ -15,6 +15,8 @@ import { BleConnectIssue, bleRetryUserMessage } from '@/lib/link/errors';
 
 export const CONNECT_TITLE = 'بلوتوث';
 export const CONNECT_SUBTITLE = 'جاري الربط…';
+/** The subtitle under a failure: the attempt has ended, the box below says why. */
+export const CONNECT_FAILED_SUBTITLE = 'تعذّر الربط';
 export const CLOSE_TEXT = 'إغلاق';
 export const CANCEL_TEXT = 'إلغاء';
 export const CHECKING_TEXT = 'جاري التهيئة…';
@@ -132,7 +134,9 @@ export function BleDevicePickerModal(props: BleDevicePickerModalProps) {
             <Bluetooth className="mt-0.5 size-5 shrink-0 text-blue-400" aria-hidden />
             <div className="flex min-w-0 flex-1 flex-col gap-0.5">
               <DialogPrimitive.Title className="text-base font-semibold">{CONNECT_TITLE}</DialogPrimitive.Title>
-              <DialogPrimitive.Description className="text-xs text-slate-400">{CONNECT_SUBTITLE}</DialogPrimitive.Description>
+              <DialogPrimitive.Description className="text-xs text-slate-400">
+                {phase === 'error' ? CONNECT_FAILED_SUBTITLE : CONNECT_SUBTITLE}
+              </DialogPrimitive.Description>
             </div>
             {!busy && (
               <button

@@ -211,6 +211,11 @@ describe('native bridge path', () => {
     ['the scan fails', { nativeBleScan: { ok: false, error: 'انتهت مهلة أمر البلوتوث' } }, 'انتهت مهلة أمر البلوتوث'],
     ['the scan fails without a text', { nativeBleScan: { ok: false } }, 'فشل سكان BLE'],
     [
+      'the bridge has no Bleak',
+      { nativeBleScan: { ok: false, error: "Bleak is not available (No module named 'bleak'). pip install bleak" } },
+      "أعد المحاولة · [1] مكتبة البلوتوث Bleak غير مثبّتة؛ ثبّتها بالأمر pip install bleak ثم أعد تشغيل التطبيق.\n\nBleak is not available (No module named 'bleak'). pip install bleak",
+    ],
+    [
       'the connect fails',
       { nativeBleScan: { ok: true, devices: [{ deviceId: 'N1', deviceName: 'NADRIX_IOT' }] }, nativeBleConnect: { ok: false } },
       'فشل الاتصال',

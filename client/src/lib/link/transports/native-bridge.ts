@@ -15,6 +15,7 @@ import type { HostDoorEvent, NativeBleStatus } from '@shared/bridge/contract';
 import { pickAutoNativeBleDevice } from '@shared/sensor/device-pick';
 import { dispatchDeviceTrigger } from '@/lib/door/runner';
 import { hostMember } from '@/lib/host';
+import { bridgeFailureText } from '../bridge-failures';
 import { getSavedNativeBleAddress, saveNativeBleRecord } from '../devices';
 import { BleConnectIssue, bleErrorMessage, bleRetryUserMessage, ignoreFailure } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
@@ -119,7 +120,7 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
         if (origin !== 'user') {
           // the saved sensor may only be away: the schedules try it again, and nothing else is linked meanwhile
           bleLog('connectBle: فشل العنوان المحفوظ — محاولة تلقائية، لا سكان ولا جهاز آخر', again?.error);
-          core.set({ bleError: bleErrorMessage(new Error(again?.error || NATIVE_CONNECT_FAILED_TEXT)), bleConnected: false });
+          core.set({ bleError: bridgeFailureText(again?.error || NATIVE_CONNECT_FAILED_TEXT), bleConnected: false });
           core.closeModal();
           return { ok: false };
         }
@@ -150,7 +151,7 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
     } catch (error) {
       if (isLinkAborted(error)) return { ok: false, final: true };
       bleConsoleError('connectBle: Bleak', error);
-      const text = bleErrorMessage(error);
+      const text = bridgeFailureText(bleErrorMessage(error));
       core.set({ bleError: text, bleConnected: false });
       core.setModal({ phase: 'error', message: text, open: true });
       return { ok: false, final: true };
