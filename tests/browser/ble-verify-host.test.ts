@@ -56,8 +56,8 @@ describe('verification through the bridge', () => {
     // the error line's button, or the one of a connect dialog shown over it: whichever the user can reach
     await page.getByRole('button', { name: 'التحقق' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'التحقق' });
-    await dialog.getByText('جاري الفحص…', { exact: false }).waitFor();
-    await page.getByTestId('ble-verify-summary').waitFor({ timeout: 45_000 });
+    // the check may end before the dialog shows it running: wait for its report only
+    await dialog.getByTestId('ble-verify-summary').waitFor({ timeout: 45_000 });
 
     expect(await page.getByTestId('ble-verify-summary').textContent()).toBe(
       'الجهاز ظاهر لكن قناة الاتصال (GATT) غير صحيحة — قد يحتاج تحديث firmware.',
