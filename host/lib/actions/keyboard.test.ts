@@ -196,7 +196,7 @@ describe('the key helper process', () => {
       .trim()
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as [number, string, string[]]);
+      .map((line) => JSON.parse(line) as [number, string, string[], string]);
 
   beforeEach(() => {
     configurePlatform({ platform: 'linux' });
@@ -214,13 +214,19 @@ describe('the key helper process', () => {
     await simulateKeypress('CommandOrControl+Shift+K');
     await simulateKeypress('Pause');
     const [first, second] = taps();
-    expect([first.slice(1), second.slice(1)]).toEqual([
+    expect([first.slice(1, 3), second.slice(1, 3)]).toEqual([
       ['k', ['control', 'shift']],
       ['pause', []],
     ]);
     expect(first[0]).toBe(second[0]);
     expect(first[0]).toBe(keyHelperPid());
     expect(first[0]).not.toBe(process.pid);
+  });
+
+  it("presses on the X display the host runs on, not on the library's first choice (:0)", async () => {
+    vi.stubEnv('DISPLAY', ':42');
+    await simulateKeypress('A');
+    expect(taps().map(([, key, , display]) => [key, display])).toEqual([['a', ':42']]);
   });
 
   it('fails a key whose X error ends the helper, and the next key starts a new one', async () => {

@@ -133,6 +133,8 @@ export const KEY_HELPER_TIMEOUT_MS = 10_000;
  */
 export const KEY_HELPER_SOURCE = `
 const robot = require(process.argv[1]);
+// the library opens display :0 first and DISPLAY only when :0 is not there: keys would go to another session's screen
+if (process.env.DISPLAY && robot.setXDisplayName) robot.setXDisplayName(process.env.DISPLAY);
 robot.setKeyboardDelay(10);
 const say = (answer) => process.stdout.write(JSON.stringify(answer) + '\\n');
 require('node:readline')
