@@ -366,7 +366,9 @@ print(
   `  burst of ${burstEvents} (written in ${b.writeMs.toFixed(1)} ms): ${b.done}/${burstEvents} runs reached their first host operation, ${b.perSecond.toFixed(0)} events/s, last event → its first operation ${ms(b.lastToOperation)}`,
 );
 const pc = (value) => `${value.toFixed(2)} %`;
-const parts = (p) => `host ${pc(p.host)}, browser ${pc(p.browser)}, bridge ${pc(p.bridge)}`;
+// "other": what the host's short-lived children took (ended within the window, counted through the host)
+const parts = (p) =>
+  `host ${pc(p.host)}, browser ${pc(p.browser)}, bridge ${pc(p.bridge)}, other ${pc(Math.max(0, p.whole - p.host - p.browser - p.bridge))}`;
 print(`  idle while linked, ${idleSeconds} s each, % of a core, read from /proc:`);
 print(`    whole program shown: ${pc(full.shown.program.whole)} (${parts(full.shown.program)})`);
 print(`    whole program hidden (${full.hiddenState}): ${pc(full.hidden.program.whole)} (${parts(full.hidden.program)})`);

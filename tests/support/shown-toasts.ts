@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 declare global {
   interface Window {
     __shownToasts?: string[][];
+    __seenTexts?: boolean[];
   }
 }
 
@@ -58,4 +59,35 @@ export async function toastShown(page: Page, ...lines: ToastLine[]): Promise<voi
 /** Empties the record: later toastShown() calls look only at notifications shown after this. */
 export async function forgetToasts(page: Page): Promise<void> {
   await page.evaluate(() => window.__shownToasts?.splice(0));
+}
+
+/**
+ * Any other passing text (a button's label for a moment): starts noting, in
+ * the page, whether an element matching `selector` shows `text` as its whole
+ * text; the wait it returns ends once one has, even if it has gone since.
+ * Call it before the action that shows the text.
+ */
+export async function watchForText(page: Page, selector: string, text: string): Promise<() => Promise<void>> {
+  const key = await page.evaluate(
+    ([css, wanted]) => {
+      window.__seenTexts ??= [];
+      const notes = window.__seenTexts;
+      const at = notes.push(false) - 1;
+      const look = () => {
+        if (![...document.querySelectorAll(css)].some((el) => (el.textContent ?? '').trim() === wanted)) return;
+        notes[at] = true;
+        seen.disconnect();
+      };
+      const seen = new MutationObserver(look);
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+      look();
+      return at;
+    },
+    [selector, text] as const,
+  );
+  return async () => {
+    await page.waitForFunction((at) => window.__seenTexts?.[at] === true, key, {
+      timeout: 15_000,
+    });
+  };
 }
