@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'script/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'script/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'tests/peers/**/*.test.ts'],
         },
       },
     ],

@@ -12,9 +12,14 @@
 //   - burst: 1,000 door events written back to back through the same entry:
 //     events per second through the page's door queue and the time from the
 //     last event to its run's first host operation; paired with the paced road;
-//   - idle: the page's processor time while linked and nothing changes, 60 s
-//     shown and 60 s hidden (the host's own hide: its main window closed to
-//     the tray);
+//   - idle: the whole program's processor time while linked and nothing
+//     changes, 60 s shown and 60 s hidden (the host's own hide: its main
+//     window closed to the tray): the host process (this one), every process
+//     of its Chromium (browser, GPU, utility, renderers) and the bridge
+//     process, read from /proc; paired with an empty Chromium app window
+//     (Chromium's bare start with the shell's switches), its whole process
+//     tree, over as long; the real bridge script (Bleak, linked to the
+//     simulated sensor) is measured idle on its own too;
 //   - real bridge (detail): the simulated sensor's notification through
 //     D-Bus, Bleak and the bridge script to the host's door event.
 //
@@ -23,6 +28,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { bareChromium } from './bench-lib/bare-chromium.mjs';
+import { childrenOf, commandLine, processSeconds, treeSeconds } from './bench-lib/proc-cpu.mjs';
 import { median, ms, quantile, ratio, recordRow } from './bench-lib/table.mjs';
 import { loadSources } from './load-sources.mjs';
 
@@ -39,6 +46,8 @@ export * as bridge from './host/lib/sensor/native-bridge';
 export * as notifications from './host/lib/bridge/notify';
 export { startSimulatedBluez, SYSTEM_PYTHON } from './tests/peers/bluez/simulated-bluez';
 export { startDevHost } from './tests/support/dev-shell';
+export { browserCommand } from './host/shell/dev/browser';
+export { ENGINE_SWITCHES } from './host/shell/engine-switches';
 `;
 const lib = await loadSources(entry, 'door-road');
 
@@ -165,20 +174,70 @@ async function processTimes(cdp) {
   return { pages, all };
 }
 
-async function idleShare(host, cdp, pageCdp, seconds) {
+/**
+ * The program's parts, by /proc: the host is this process (its own time only),
+ * the browser and the bridge are the trees of its children that run them.
+ */
+function programSeconds(isBridge) {
+  const children = childrenOf(process.pid);
+  const tree = (match) => children.filter((pid) => match(commandLine(pid))).reduce((sum, pid) => sum + treeSeconds(pid), 0);
+  return {
+    host: processSeconds(process.pid, { reaped: false }),
+    browser: tree((line) => line.includes('--remote-debugging-pipe')),
+    bridge: tree(isBridge),
+    whole: treeSeconds(process.pid),
+  };
+}
+
+const isStandInBridge = (line) => line.includes('door-bridge.mjs');
+/** Percent of one core over `elapsed` seconds, part by part. */
+const shares = (before, after, elapsed) => Object.fromEntries(Object.keys(after).map((k) => [k, ((after[k] - before[k]) / elapsed) * 100]));
+
+async function idleShare(cdp, pageCdp, seconds) {
   const before = await processTimes(cdp);
+  const programBefore = programSeconds(isStandInBridge);
   const mainBefore = (await pageCdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const t0 = performance.now();
   await sleep(seconds * 1000);
   const elapsed = (performance.now() - t0) / 1000;
   const after = await processTimes(cdp);
+  const programAfter = programSeconds(isStandInBridge);
   const mainAfter = (await pageCdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  void host;
   return {
     pages: ((after.pages - before.pages) / elapsed) * 100,
     all: ((after.all - before.all) / elapsed) * 100,
     mainThread: ((mainAfter - mainBefore) / elapsed) * 100,
+    program: shares(programBefore, programAfter, elapsed),
   };
+}
+
+/** An empty Chromium app window, started bare with the shell's command, its whole process tree over `seconds`. */
+async function emptyWindowIdle(seconds) {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-idle-empty-'));
+  const bare = await bareChromium();
+  try {
+    const command = lib.browserCommand({
+      projectRoot: root,
+      userDataDir: folder,
+      headless: true,
+      args: lib.ENGINE_SWITCHES.map((name) => `--${name}`),
+    });
+    const { child } = await bare.start(command.executablePath, command.args);
+    try {
+      // the start's own work done, as the program's is before its idle is taken
+      await sleep(5000);
+      const before = treeSeconds(child.pid);
+      const t0 = performance.now();
+      await sleep(seconds * 1000);
+      const elapsed = (performance.now() - t0) / 1000;
+      return ((treeSeconds(child.pid) - before) / elapsed) * 100;
+    } finally {
+      await bare.stop(child);
+    }
+  } finally {
+    await bare.close();
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
 }
 
 async function fullRoad() {
@@ -234,11 +293,11 @@ async function fullRoad() {
     const cdp = await browser.newBrowserCDPSession();
     const pageCdp = await host.shell.context().newCDPSession(host.page);
     await pageCdp.send('Performance.enable');
-    const shown = await idleShare(host, cdp, pageCdp, idleSeconds);
+    const shown = await idleShare(cdp, pageCdp, idleSeconds);
     host.shell.closeWindow();
     await sleep(1000);
     const hiddenState = host.mainWindow()?.visible === false ? 'hidden by the host' : 'still shown (the host did not hide it)';
-    const hidden = await idleShare(host, cdp, pageCdp, idleSeconds);
+    const hidden = await idleShare(cdp, pageCdp, idleSeconds);
     await cdp.detach().catch(() => {});
     return { road, trips, lost, burstRun, shown, hidden, hiddenState };
   } finally {
@@ -273,7 +332,17 @@ async function realBridge() {
       if (i >= warmup) latencies.push(at - sent);
       await sleep(paceMs);
     }
-    return latencies;
+    // linked, nothing changing: the bridge script's own processor time
+    const bridgeSeconds = () =>
+      childrenOf(process.pid)
+        .filter((pid) => commandLine(pid).includes('nadrix_bleak_bridge.py'))
+        .reduce((sum, pid) => sum + treeSeconds(pid), 0);
+    await sleep(1000);
+    const before = bridgeSeconds();
+    const t0 = performance.now();
+    await sleep(idleSeconds * 1000);
+    const idle = ((bridgeSeconds() - before) / ((performance.now() - t0) / 1000)) * 100;
+    return { latencies, idle };
   } finally {
     onDoor = null;
     lib.bridge.stopNativeBle();
@@ -288,6 +357,7 @@ if (!existsSync(join(root, 'dist', 'public', 'index.html')) || !existsSync(join(
 
 const real = await realBridge().catch((error) => error);
 const full = await fullRoad();
+const emptyIdle = await emptyWindowIdle(idleSeconds);
 print(`[bench-door-road] Node ${process.version}; host, development shell and main page in one process tree, one clock`);
 print(`  door road, ${full.road.length} events ${paceMs} ms apart: ${summary(full.road)}, lost ${full.lost}`);
 print(`  bare round trip page → host → page, ${full.trips.length} paced: ${summary(full.trips)}`);
@@ -295,14 +365,23 @@ const b = full.burstRun;
 print(
   `  burst of ${burstEvents} (written in ${b.writeMs.toFixed(1)} ms): ${b.done}/${burstEvents} runs reached their first host operation, ${b.perSecond.toFixed(0)} events/s, last event → its first operation ${ms(b.lastToOperation)}`,
 );
+const pc = (value) => `${value.toFixed(2)} %`;
+// "other": what the host's short-lived children took (ended within the window, counted through the host)
+const parts = (p) =>
+  `host ${pc(p.host)}, browser ${pc(p.browser)}, bridge ${pc(p.bridge)}, other ${pc(Math.max(0, p.whole - p.host - p.browser - p.bridge))}`;
+print(`  idle while linked, ${idleSeconds} s each, % of a core, read from /proc:`);
+print(`    whole program shown: ${pc(full.shown.program.whole)} (${parts(full.shown.program)})`);
+print(`    whole program hidden (${full.hiddenState}): ${pc(full.hidden.program.whole)} (${parts(full.hidden.program)})`);
+print(`    an empty Chromium app window (bare start, the shell's switches), its whole process tree: ${pc(emptyIdle)}`);
 print(
-  `  idle while linked, ${idleSeconds} s each: shown ${full.shown.pages.toFixed(2)} % of a core in the page processes (main thread ${full.shown.mainThread.toFixed(2)} %, whole browser ${full.shown.all.toFixed(2)} %); hidden (${full.hiddenState}) ${full.hidden.pages.toFixed(2)} % (main thread ${full.hidden.mainThread.toFixed(2)} %, whole browser ${full.hidden.all.toFixed(2)} %)`,
+  `    by DevTools: page processes shown ${pc(full.shown.pages)} (main thread ${pc(full.shown.mainThread)}, whole browser ${pc(full.shown.all)}), hidden ${pc(full.hidden.pages)} (main thread ${pc(full.hidden.mainThread)}, whole browser ${pc(full.hidden.all)})`,
 );
+if (Array.isArray(real?.latencies)) print(`    the real bridge script (Bleak), linked to the simulated sensor, alone: ${pc(real.idle)}`);
 print(
   '  hidden: the headless development shell keeps drawing a hidden window, as the desktop shell does for a main window without background throttling',
 );
-if (Array.isArray(real))
-  print(`  real bridge (simulated BlueZ, Bleak, bridge script), trigger sent → host door event, 200 paced: ${summary(real)}`);
+if (Array.isArray(real?.latencies))
+  print(`  real bridge (simulated BlueZ, Bleak, bridge script), trigger sent → host door event, 200 paced: ${summary(real.latencies)}`);
 else print(`  real bridge: not measured: ${String(real?.message ?? real)}`);
 
 const roadMedian = ratio(median(full.road), median(full.trips), 1.2);
@@ -326,13 +405,17 @@ recordRow({
   target: '—',
   meets: undefined,
 });
-const worst = Math.max(full.shown.pages, full.hidden.pages);
+const worst = Math.max(full.shown.program.whole, full.hidden.program.whole);
+const realIdle = Array.isArray(real?.latencies) ? `; the real bridge script alone, linked: ${pc(real.idle)}` : '';
 recordRow({
   id: 'idle-cpu',
-  what: `page CPU while linked, nothing changing, over ${idleSeconds} s, shown and hidden`,
-  figure: `shown ${full.shown.pages.toFixed(2)} %, hidden ${full.hidden.pages.toFixed(2)} % of a core (page processes)`,
-  pair: '—',
-  ratio: '—',
+  what: `the whole program's CPU while linked, nothing changing, over ${idleSeconds} s, shown and hidden (host process, every browser process, the bridge process; /proc)`,
+  figure: `shown ${pc(full.shown.program.whole)} (${parts(full.shown.program)}), hidden ${pc(full.hidden.program.whole)} (${parts(full.hidden.program)}) of a core${realIdle}`,
+  pair: `an empty Chromium app window, its whole process tree: ${pc(emptyIdle)}`,
+  ratio:
+    emptyIdle > 0
+      ? `${ratio(full.shown.program.whole, emptyIdle).text}× shown, ${ratio(full.hidden.program.whole, emptyIdle).text}× hidden`
+      : '— (the empty window took no measurable time)',
   target: 'under 1 % of a core',
   meets: worst < 1,
 });

@@ -6,8 +6,11 @@
  *   (node dist/host/dev-main.cjs) and `npm start`, each from the moment it
  *   is started to the main window's door toggle in the page with a frame
  *   drawn after it (the host prints a line then: NADRIX_START_PROBE);
- *   paired with Chromium opening an empty app window to its first frame,
- *   with its own returning profile, runs taken in turn;
+ *   paired with Chromium's own start: the shell's Chromium command (same
+ *   binary and switches, no driver, no navigation after the start) to the
+ *   first paint of its empty app window, with its own returning profile,
+ *   runs taken in turn; the earlier reference (the same window opened
+ *   through playwright's launch and a page load) is printed beside it;
  * - where one start goes (an in-process start, host clock; the page's part
  *   on the page's clock);
  * - the JavaScript the main page loads at start, gzip -9 (the same figure
@@ -20,9 +23,12 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { SETUP_WIZARD_DONE_KEY } from '../client/src/lib/setup/guide';
 import { CHROMIUM_ARGS, findChromium } from '../host/shell/chromium';
+import { browserCommand } from '../host/shell/dev/browser';
 import { createDevShell } from '../host/shell/dev/dev-shell';
 import { readDevPreload } from '../host/shell/dev/preload-bundle';
+import { ENGINE_SWITCHES } from '../host/shell/engine-switches';
 import { startHost } from '../host/start';
+import { type BareChromium, bareChromium } from './bench-lib/bare-chromium.mjs';
 import { median, ratio, recordRow } from './bench-lib/table.mjs';
 import { formatPageWeight, PAGE_WEIGHT_BUDGET_KB, pageWeightOfDist } from './page-weight.mjs';
 
@@ -127,7 +133,20 @@ function timedStart(command: string, args: string[], userDataDir: string): Promi
   });
 }
 
-/** Chromium, launched as the shell launches it, opening an empty app window to its first frame. */
+/** Chromium's bare start, as the development shell's entry starts it (headless, as the timed starts are), to its first paint. */
+async function bareStart(bare: BareChromium, userDataDir: string): Promise<number> {
+  const command = browserCommand({
+    projectRoot: ROOT,
+    userDataDir,
+    headless: true,
+    args: ENGINE_SWITCHES.map((name) => `--${name}`),
+  });
+  const { child, ms } = await bare.start(command.executablePath, command.args);
+  await bare.stop(child);
+  return ms;
+}
+
+/** The earlier reference: Chromium through playwright's launch, then a page load in its window, to a frame. */
 async function emptyWindow(profile: string): Promise<number> {
   const t0 = performance.now();
   const context = await chromium.launchPersistentContext(profile, {
@@ -152,24 +171,31 @@ async function main(): Promise<void> {
   try {
     const hostProfile = join(dir, 'host');
     const emptyProfile = join(dir, 'empty');
+    const bareProfile = join(dir, 'bare');
+    const bare = await bareChromium();
     const seeded = await seedProfile(hostProfile);
     await emptyWindow(emptyProfile);
+    await bareStart(bare, bareProfile);
     const devMain = join(ROOT, 'dist', 'host', 'dev-main.cjs');
     // one uncounted start each warms the disk cache and the profile
     await timedStart(process.execPath, [devMain], hostProfile);
     const reference: number[] = [];
+    const driven: number[] = [];
     const host: number[] = [];
     const npm: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      reference.push(await emptyWindow(emptyProfile));
+      reference.push(await bareStart(bare, bareProfile));
+      driven.push(await emptyWindow(emptyProfile));
       host.push(await timedStart(process.execPath, [devMain], hostProfile));
       npm.push(await timedStart('npm', ['start', '--silent'], hostProfile));
     }
+    await bare.close();
     const list = (values: number[]) => values.map((v) => (v / 1000).toFixed(2)).join(' ');
     console.log(`[bench-host] cold start of a returning user, ${RUNS} runs each, taken in turn (s):`);
-    console.log(`  empty Chromium app window to its first frame: ${list(reference)}`);
-    console.log(`  host process start → door toggle usable:      ${list(host)}`);
-    console.log(`  npm start → door toggle usable:               ${list(npm)}`);
+    console.log(`  Chromium's bare start to the first paint of an empty app window: ${list(reference)}`);
+    console.log(`  the same window through playwright (launch, page load, a frame): ${list(driven)}`);
+    console.log(`  host process start → door toggle usable:                          ${list(host)}`);
+    console.log(`  npm start → door toggle usable:                                   ${list(npm)}`);
     console.log('[bench-host] where one start goes (the first, in-process start; ms since the host started):');
     for (const [name, at] of Object.entries(seeded.marks)) console.log(`  ${name.padEnd(62)} ${at.toFixed(0)} ms`);
     console.log('  in the page, on its clock:');
@@ -178,12 +204,13 @@ async function main(): Promise<void> {
     const ref = median(reference);
     const fromHost = ratio(median(host), ref, 2);
     const fromNpm = ratio(median(npm), ref, 3);
+    const viaDriver = median(driven);
     recordRow({
       id: 'cold-start',
       what: `cold start: host start → the door toggle usable (returning user, median of ${RUNS}), and from \`npm start\``,
       figure: `${s(median(host))} from the host's start, ${s(median(npm))} from \`npm start\``,
-      pair: `Chromium opening an empty app window to first paint: ${s(ref)}`,
-      ratio: `${fromHost.text}× / ${fromNpm.text}×`,
+      pair: `Chromium's bare start (the shell's binary and switches, no driver) to the first paint of an empty app window: ${s(ref)}; through playwright's launch and a page load: ${s(viaDriver)}`,
+      ratio: `${fromHost.text}× / ${fromNpm.text}× (against the playwright start: ${ratio(median(host), viaDriver).text}× / ${ratio(median(npm), viaDriver).text}×)`,
       target: "≤ 2× from the host's start, ≤ 3× from `npm start`",
       meets: Boolean(fromHost.meets && fromNpm.meets),
     });

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { ROOT } from '../support/browser';
 import { setupBrowserSuite } from '../support/browser-suite';
+import { toastShown } from '../support/shown-toasts';
 
 const suite = setupBrowserSuite();
 
@@ -23,7 +24,6 @@ function configured(name: string): string {
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
-const notification = (page: Page, text: string) => page.locator('ol li').getByText(text, { exact: true });
 const position = (page: Page) => page.getByTestId('guide-position').textContent();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -89,19 +89,18 @@ describe('AlexaBetaIntro and AlexaLinkGuide', () => {
     await page.getByTestId('sinric-account').waitFor();
 
     await page.getByRole('button', { name: 'نسخ البريد' }).click();
-    await notification(page, 'تم النسخ').waitFor();
-    expect(await notification(page, 'البريد').isVisible()).toBe(true);
+    await toastShown(page, 'تم النسخ', 'البريد');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(configured('VITE_SINRIC_EMAIL'));
 
     await page.getByRole('button', { name: 'نسخ كلمة المرور' }).click();
-    await notification(page, 'كلمة المرور').waitFor();
+    await toastShown(page, 'تم النسخ', 'كلمة المرور');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(configured('VITE_SINRIC_PASSWORD'));
 
     await page.evaluate(() => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
     });
     await page.getByRole('button', { name: 'نسخ البريد' }).click();
-    await notification(page, 'تعذّر النسخ').waitFor();
+    await toastShown(page, 'تعذّر النسخ');
     expect(await position(page)).toBe('الخطوة 6 من 9');
     await context.close();
   });

@@ -56,7 +56,7 @@ describe('verification through the bridge', () => {
     // the error line's button, or the one of a connect dialog shown over it: whichever the user can reach
     await page.getByRole('button', { name: 'التحقق' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'التحقق' });
-    // the end state only: the check may be done before its progress line could be seen
+    // the check may end before the dialog shows it running: wait for its report only
     await dialog.getByTestId('ble-verify-summary').waitFor({ timeout: 45_000 });
 
     expect(await page.getByTestId('ble-verify-summary').textContent()).toBe(

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PageOptions } from '../support/browser';
 import { setupBrowserSuite } from '../support/browser-suite';
+import { watchForText } from '../support/shown-toasts';
 
 const suite = setupBrowserSuite();
 
@@ -91,8 +92,10 @@ describe('verification from the dashboard', () => {
       const box = await page.getByTestId('ble-verify-modal').boundingBox();
       expect(box?.width).toBeLessThanOrEqual(512);
 
+      // the button says so for a moment only
+      const copied = await watchForText(page, '[role="dialog"] button', 'تم النسخ');
       await dialog(page).getByRole('button', { name: 'نسخ للدعم' }).click();
-      await dialog(page).getByRole('button', { name: 'تم النسخ' }).waitFor();
+      await copied();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(share);
 
       await page.getByTestId('ble-verify-summary').click();

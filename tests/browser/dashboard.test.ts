@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type PageOptions, ROOT } from '../support/browser';
 import { setupBrowserSuite } from '../support/browser-suite';
+import { toastShown } from '../support/shown-toasts';
 
 const suite = setupBrowserSuite();
 
@@ -129,7 +130,7 @@ describe('dashboard', () => {
 
     await doorToggle(page).click();
     await doorToggle(page).filter({ hasText: 'مفتوح' }).waitFor();
-    await page.getByText('الباب مفتوح', { exact: true }).waitFor();
+    await toastShown(page, 'الباب مفتوح');
     await executing(page, 'a').waitFor();
     expect(await page.locator('[data-executing="true"]').count()).toBe(1);
 
@@ -138,8 +139,7 @@ describe('dashboard', () => {
     expect(await executing(page, 'a').count()).toBe(0);
 
     await page.evaluate(() => (window as unknown as { release: Record<string, () => void> }).release.system());
-    await page.getByText('3 إجراء', { exact: true }).waitFor();
-    expect(await page.getByText('تم التنفيذ', { exact: true }).count()).toBeGreaterThan(0);
+    await toastShown(page, 'تم التنفيذ', '3 إجراء');
     expect(await page.locator('[data-executing="true"]').count()).toBe(0);
     expect(await hostCalls(page, 'controlMic', 'executeSystemAction')).toEqual([
       ['controlMic', 'default', 'mute'],

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { setupBrowserSuite } from '../support/browser-suite';
+import { toastShown } from '../support/shown-toasts';
 
 const suite = setupBrowserSuite();
 
@@ -52,8 +53,9 @@ describe('InternetSetup', () => {
       );
       fake.answer('serialWifiConnect', { ok: true, data: { ok: true } });
     }, SENSOR);
+    await page.clock.install();
     await page.goto(`${suite.origin}/internet`);
-    await notification(page, 'تم التعرف على المنفذ').waitFor();
+    await toastShown(page, 'تم التعرف على المنفذ');
     expect(await page.getByTestId('wifi-state').textContent()).toBe('Wi‑Fiغير متصل');
 
     const list = page.getByRole('combobox', { name: 'الشبكة' });
@@ -65,11 +67,20 @@ describe('InternetSetup', () => {
     const password = page.getByPlaceholder('كلمة المرور');
     expect(await password.getAttribute('type')).toBe('password');
     await password.fill('p4ss word');
+    // the screen moves on shortly after the sensor joins: the page's clock, stopped, holds it there
+    // while the test looks, stepped a little at a time until the sensor has joined
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await connect.click();
-
-    await notification(page, 'تم').waitFor();
-    await page.getByText('Home · 192.168.1.40', { exact: true }).waitFor();
-    await notification(page, 'تم الربط بالشبكة').waitFor();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return notification(page, 'تم الربط بالشبكة').count();
+      })
+      .toBe(1);
+    expect(await notification(page, 'تم').count()).toBe(1);
+    expect(await page.getByText('Home · 192.168.1.40', { exact: true }).count()).toBe(1);
+    expect(path(page)).toBe('/internet');
+    await page.clock.resume();
     await page.waitForURL(`${suite.origin}/alexa-intro`);
     expect(await page.evaluate(() => window.__fakeHost?.callsOf('serialWifiConnect'))).toEqual([['COM22', 'Home', 'p4ss word']]);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain('p4ss word');
@@ -80,17 +91,15 @@ describe('InternetSetup', () => {
   it('without the sensor shows the support code, the failure line and the retry, which finds it once plugged in', async () => {
     const { context, page } = await hostPage(() => window.__fakeHost?.answer('serialListPorts', { ok: true, ports: [] }), null);
     await page.goto(`${suite.origin}/internet`);
-    await notification(page, 'لا يوجد USB').waitFor();
-    expect(await notification(page, 'حاول مرة أخرى. رمز الدعم: ERR-2001').isVisible()).toBe(true);
+    await toastShown(page, 'لا يوجد USB', 'حاول مرة أخرى. رمز الدعم: ERR-2001');
     await page.getByText('لم يُعثر على USB.', { exact: true }).waitFor();
     expect(await page.getByRole('heading', { name: 'الشبكة' }).isVisible()).toBe(true);
 
     await page.evaluate((sensor) => window.__fakeHost?.answer('serialListPorts', { ok: true, ports: [sensor] }), SENSOR);
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
-    await notification(page, 'تم التعرف على المنفذ').waitFor();
+    await toastShown(page, 'تم التعرف على المنفذ');
     await page.getByRole('button', { name: 'عرض الشبكات' }).click();
-    await notification(page, 'شبكات').waitFor();
-    expect(await notification(page, '0').isVisible()).toBe(true);
+    await toastShown(page, 'شبكات', '0');
     expect(await page.getByRole('combobox', { name: 'الشبكة' }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'الرئيسية' }).click();

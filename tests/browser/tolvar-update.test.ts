@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SETUP_WIZARD_DONE_KEY } from '../../client/src/lib/setup/guide';
 import { setupBrowserSuite } from '../support/browser-suite';
+import { toastShown } from '../support/shown-toasts';
 
 const suite = setupBrowserSuite();
 
@@ -17,7 +18,6 @@ declare global {
 
 const RETURNING = { [SETUP_WIZARD_DONE_KEY]: '1' };
 const path = (page: Page) => new URL(page.url()).pathname;
-const notification = (page: Page, text: string) => page.locator('ol li').getByText(text, { exact: true });
 const runButton = (page: Page) => page.locator('main button');
 const step = (page: Page) => page.getByTestId('flash-step').textContent();
 
@@ -49,6 +49,8 @@ describe('TolvarUpdate', () => {
 
   it('writes the shipped image with the progress words, then moves on to the network screen', async () => {
     const { context, page } = await hostPage();
+    // the screen moves on shortly after the write: the page's clock holds it until the test has looked
+    await page.clock.install();
     await page.goto(`${suite.origin}/tolvar`);
     await page.getByRole('heading', { name: 'تحديث الجهاز', exact: true }).waitFor();
     expect(await page.getByText('Ctrl + B', { exact: true }).isVisible()).toBe(true);
@@ -70,25 +72,28 @@ describe('TolvarUpdate', () => {
     expect(await page.getByText('Writing at', { exact: false }).count()).toBe(0);
 
     await page.evaluate(() => window.__releaseWrite?.());
-    await notification(page, 'تم الحرق').waitFor();
-    expect(await notification(page, 'جاري الانتقال لإعداد الشبكة…').isVisible()).toBe(true);
+    await toastShown(page, 'تم الحرق', 'جاري الانتقال لإعداد الشبكة…');
     expect(await page.getByTestId('flash-status').textContent()).toBe('اكتمل');
     expect(await page.evaluate(() => window.__fakeHost?.callsOf('serialOtaUpdate'))).toEqual([
       ['COM4', 'C:\\Nadrix\\resources\\firmware\\sketch_merged.bin', { chip: 'esp32c3', baud: 460800 }],
     ]);
     expect(await page.evaluate(() => window.__fakeHost?.listenerCount('FlashProgress'))).toBe(0);
+    expect(path(page)).toBe('/tolvar');
+    await page.clock.runFor(5000);
     await page.waitForURL(`${suite.origin}/internet`);
     await context.close();
   });
 
   it('a success still moves on to the network screen after the user has gone home', async () => {
     const { context, page } = await hostPage();
+    await page.clock.install();
     await page.goto(`${suite.origin}/tolvar`);
     await runButton(page).click();
     await page.evaluate(() => window.__releaseWrite?.());
-    await notification(page, 'تم الحرق').waitFor();
+    await toastShown(page, 'تم الحرق');
     await page.getByRole('button', { name: 'الرئيسية' }).click();
     await expect.poll(() => path(page)).toBe('/');
+    await page.clock.runFor(5000);
     await page.waitForURL(`${suite.origin}/internet`);
     await context.close();
   });
@@ -101,8 +106,7 @@ describe('TolvarUpdate', () => {
     );
     await runButton(page).click();
     await page.evaluate(() => window.__releaseWrite?.());
-    await notification(page, 'تعذّر التحديث').waitFor();
-    expect(await notification(page, 'حاول مرة أخرى. رمز الدعم: ERR-1004').isVisible()).toBe(true);
+    await toastShown(page, 'تعذّر التحديث', 'حاول مرة أخرى. رمز الدعم: ERR-1004');
     expect(await page.getByText('Access is denied', { exact: false }).count()).toBe(0);
     await expect.poll(() => page.getByTestId('flash-status').count()).toBe(0);
     expect(await runButton(page).textContent()).toBe('تحديث الجهاز');
@@ -118,8 +122,7 @@ describe('TolvarUpdate', () => {
     expect(await page.getByText('Ctrl + N', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('من مسار بناء Arduino — بدون الانتقال لصفحة الشبكة بعد الحرق', { exact: true }).isVisible()).toBe(true);
     await runButton(page).click();
-    await notification(page, 'لا يوجد ملف مدمج').waitFor();
-    expect(await notification(page, 'حاول مرة أخرى. رمز الدعم: ERR-1001').isVisible()).toBe(true);
+    await toastShown(page, 'لا يوجد ملف مدمج', 'حاول مرة أخرى. رمز الدعم: ERR-1001');
     const asked = await page.evaluate(() => window.__fakeHost?.calls.map((c) => c.member));
     expect(asked).toContain('getArduinoMakergoMergedFirmwarePath');
     expect(asked).not.toContain('serialListPorts');
@@ -140,7 +143,7 @@ describe('TolvarUpdate', () => {
     await page.goto(`${suite.origin}/tolvar-logo`);
     await runButton(page).click();
     await page.evaluate(() => window.__releaseWrite?.());
-    await notification(page, 'اكتمل التحديث.').waitFor();
+    await toastShown(page, 'اكتمل التحديث.');
     expect(await page.evaluate(() => window.__fakeHost?.callsOf('serialOtaUpdate')?.[0]?.[1])).toBe('/home/dev/Arduino/build/merged.bin');
     // well past the moment the shipped image moves on
     await page.clock.runFor(5000);

@@ -12,6 +12,7 @@ import { disconnect as obsDisconnect } from '../../host/lib/broadcaster/obs';
 import { disconnect as slobsDisconnect } from '../../host/lib/broadcaster/slobs';
 import { type BroadcasterRig, OBS_PASSWORD, SLOBS_TOKEN, startObsRig, startSlobsRig } from '../peers/broadcaster-rigs';
 import { type DevHost, startDevHost } from '../support/dev-shell';
+import { toastShown } from '../support/shown-toasts';
 
 let host: DevHost | undefined;
 let obs: BroadcasterRig | undefined;
@@ -55,13 +56,13 @@ describe('broadcaster door actions through the host', () => {
     await dialog.getByLabel('المنفذ').fill(String(peer.settings().port));
     await dialog.getByLabel('كلمة المرور (OBS - اختياري)').fill(OBS_PASSWORD);
     await dialog.getByRole('button', { name: 'حفظ' }).click();
-    await page.getByText('تم حفظ إعدادات OBS', { exact: true }).waitFor();
+    await toastShown(page, 'تم حفظ إعدادات OBS');
     expect(await page.evaluate(() => localStorage.getItem('nadrix-obs-config'))).not.toContain(OBS_PASSWORD);
 
     const switched = peer.nextRequest();
     await page.locator('[data-tour-id="door-toggle"]').click();
     await switched;
-    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
+    await toastShown(page, 'تم التنفيذ');
     expect(peer.programScene()).toBe('BRB');
     expect(peer.connections()).toBe(1);
 

@@ -11,6 +11,7 @@ import { appsHandlers } from '../../host/lib/actions/apps';
 import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { type DoorHostOnX, startDoorHostOnX } from '../support/door-host-on-x';
+import { toastShown } from '../support/shown-toasts';
 import { receivedKey } from '../support/xvfb';
 
 const MARKER_APP = resolve(import.meta.dirname, '../peers/stubs/marker-app');
@@ -69,8 +70,7 @@ describe('door actions through the host', () => {
     const page = started!.host.page;
 
     await page.locator('[data-tour-id="door-toggle"]').click();
-    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
-    expect(await page.getByText('2 إجراء', { exact: true }).count()).toBe(1);
+    await toastShown(page, 'تم التنفيذ', '2 إجراء');
     expect(order).toEqual(['openApp', 'simulateKeypress']);
 
     expect(await receivedKey(page, 'KeyK')).toEqual({ code: 'KeyK', ctrl: true, shift: true });

@@ -14,6 +14,7 @@ import { keyboardHandlers } from '../../host/lib/actions/keyboard';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import type { SuccessResult } from '../../shared/bridge/contract';
 import { type DoorHostOnX, startDoorHostOnX } from '../support/door-host-on-x';
+import { toastShown } from '../support/shown-toasts';
 import { receivedKey } from '../support/xvfb';
 
 let started: DoorHostOnX | undefined;
@@ -66,7 +67,7 @@ describe('door actions that cannot take effect', () => {
     const keyFailure = (key: string) => `لا يمكن الضغط على «${key}»: المفتاح ${key} غير موجود على هذه الشاشة`;
     await page.locator('[data-tour-id="door-toggle"]').click(); // opens: three actions, all failing
     for (const text of [openFailure, keyFailure('F13'), keyFailure('CapsLock')]) {
-      await page.getByText(text, { exact: false }).first().waitFor({ timeout: 15_000 });
+      await toastShown(page, { part: text });
     }
     expect(answers).toEqual([
       { name: 'openApp', answer: { success: false, error: openFailure } satisfies SuccessResult },
@@ -76,7 +77,7 @@ describe('door actions that cannot take effect', () => {
     expect(await page.getByText('خطأ', { exact: true }).count()).toBeGreaterThan(0);
 
     await page.locator('[data-tour-id="door-toggle"]').click(); // closes: the key press goes through
-    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
+    await toastShown(page, 'تم التنفيذ');
     expect(await receivedKey(page, 'KeyK')).toEqual({ code: 'KeyK', ctrl: true, shift: true });
     expect(answers.at(-1)).toEqual({ name: 'simulateKeypress', answer: undefined });
   });

@@ -10,6 +10,7 @@ import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { stopNativeBle } from '../../host/lib/sensor/native-bridge';
 import { SENSOR_ADDRESS, type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
 import { type DevHost, startDevHost } from '../support/dev-shell';
+import { toastShown } from '../support/shown-toasts';
 
 let sim: SimulatedBluez | undefined;
 let host: DevHost | undefined;
@@ -91,7 +92,7 @@ describe('the door road from the sensor to the host operations', () => {
     await host!.page.getByTestId('dashboard').waitFor();
     await linkUp();
     await notifyAndWait('door_opened', OPEN_RUN);
-    await host!.page.getByText('تم التنفيذ', { exact: true }).first().waitFor({ timeout: 10_000 });
+    await toastShown(host!.page, 'تم التنفيذ');
     await notifyAndWait('door_closed', ['controlMic default unmute']);
   });
 

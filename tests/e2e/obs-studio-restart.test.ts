@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { disconnect } from '../../host/lib/broadcaster/obs';
 import { type ObsStudio, obsStudioAvailable, startObsStudio } from '../peers/obs-studio';
 import { type DevHost, startDevHost } from '../support/dev-shell';
+import { forgetToasts, toastShown } from '../support/shown-toasts';
 
 let obs: ObsStudio | undefined;
 let host: DevHost | undefined;
@@ -77,8 +78,8 @@ describe.skipIf(!obsStudioAvailable())('the real OBS Studio restarted while the 
 
     await page.locator('[data-tour-id="door-toggle"]').click(); // opens: the connection is made and used
     await expect.poll(async () => (await probe.call('GetCurrentProgramScene')).currentProgramSceneName, { timeout: 15_000 }).toBe('BRB');
-    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByText('تم التنفيذ', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+    await toastShown(page, 'تم التنفيذ');
+    await forgetToasts(page);
 
     await probe.disconnect();
     await obs!.stop();
@@ -86,7 +87,7 @@ describe.skipIf(!obsStudioAvailable())('the real OBS Studio restarted while the 
     probe = await buildScenes(port);
 
     await page.locator('[data-tour-id="door-toggle"]').click(); // closes: three steps against the new OBS Studio
-    await page.getByText('3 إجراء', { exact: true }).waitFor({ timeout: 15_000 });
+    await toastShown(page, 'تم التنفيذ', '3 إجراء');
     expect(await page.getByText('خطأ', { exact: true }).count()).toBe(0);
     expect((await probe.call('GetCurrentProgramScene')).currentProgramSceneName).toBe('Main');
     const { sceneItems } = await probe.call('GetSceneItemList', { sceneName: 'Main' });

@@ -4,6 +4,7 @@ import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { hotkeyHandlers, registerFixedHotkeys } from '../../host/lib/windows/hotkeys';
 import { createTray, rebuildTrayMenu, stopTray, trayHandlers } from '../../host/lib/windows/tray';
 import { type DevHost, type DevHostOptions, startDevHost } from '../support/dev-shell';
+import { toastShown } from '../support/shown-toasts';
 
 const DOOR_KEY = 'CommandOrControl+Shift+D';
 const UNMUTE_KEY = 'CommandOrControl+Shift+U';
@@ -110,7 +111,7 @@ describe('global hotkeys in the development shell', () => {
     await expect.poll(() => h.shell.hotkeys().sort()).toEqual([...FIXED, DOOR_KEY, UNMUTE_KEY].sort());
 
     expect(h.pressHotkey(DOOR_KEY)).toBe(true);
-    await expect.poll(() => h.page.getByText('الباب مفتوح').count()).toBeGreaterThan(0);
+    await toastShown(h.page, 'الباب مفتوح');
     await expect.poll(() => micChanges).toEqual([['default', 'mute']]);
     expect(h.mainWindow()).toMatchObject({ visible: false, skipTaskbar: true });
 

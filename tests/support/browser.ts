@@ -11,6 +11,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { buildSync, type Loader } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../host/shell/chromium';
+import { recordToasts } from './shown-toasts';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const DIST = join(ROOT, 'dist', 'public');
@@ -178,6 +179,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     }, options.omit ?? []);
     await context.addInitScript({ content: fakeBridgeScript() });
   }
+  await context.addInitScript(recordToasts);
   const page = await context.newPage();
   return { context, page };
 }

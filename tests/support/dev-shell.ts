@@ -40,6 +40,7 @@ import { bundleDevPreload, createDevShell, type DevShellHandle, type DevWindowSt
 import { startHost } from '../../host/start';
 import type { HostNotificationName, HostNotifications } from '../../shared/bridge/contract';
 import { ROOT } from './browser';
+import { recordToasts } from './shown-toasts';
 
 export interface DevHostOptions {
   /** The host's command line after the program (e.g. ["--hidden"]). */
@@ -140,6 +141,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     if (options.waitForDashboard ?? true) {
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
     }
+    // the notifications are recorded as they show, this page and any it loads later
+    await page.evaluate(recordToasts);
     return {
       page,
       shell: handle,

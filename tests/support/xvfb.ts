@@ -42,7 +42,10 @@ export function startXvfb(screen: { width: number; height: number }): Promise<Xv
   });
 }
 
-const robot = createRequire(import.meta.url)('robotjs') as { moveMouse(x: number, y: number): void; setXDisplayName(name: string): void };
+const robot = createRequire(import.meta.url)('robotjs') as {
+  moveMouse(x: number, y: number): void;
+  setXDisplayName(name: string): void;
+};
 
 /**
  * An X server on the default display :0 for the length of a test: the key
@@ -67,6 +70,7 @@ export async function pointAtWindow(page: Page): Promise<void> {
     bounds: { left: number; top: number; width: number; height: number };
   };
   await cdp.detach();
+  // the library's own first choice is display :0, whoever runs it
   if (process.env.DISPLAY) robot.setXDisplayName(process.env.DISPLAY);
   robot.moveMouse(bounds.left + Math.round(bounds.width / 2), bounds.top + Math.round(bounds.height / 2));
 }

@@ -220,19 +220,23 @@ describe('the key helper process', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('presses every combination in one helper that lives on, on the display DISPLAY names', async () => {
-    vi.stubEnv('DISPLAY', ':57');
+  it('presses every combination in one helper that lives on', async () => {
     await simulateKeypress('CommandOrControl+Shift+K');
     await simulateKeypress('Pause');
     const [first, second] = taps();
-    // the library itself would open :0 whenever a server answers there
-    expect([first.slice(1), second.slice(1)]).toEqual([
-      ['k', ['control', 'shift'], ':57'],
-      ['pause', [], ':57'],
+    expect([first.slice(1, 3), second.slice(1, 3)]).toEqual([
+      ['k', ['control', 'shift']],
+      ['pause', []],
     ]);
     expect(first[0]).toBe(second[0]);
     expect(first[0]).toBe(keyHelperPid());
     expect(first[0]).not.toBe(process.pid);
+  });
+
+  it("presses on the X display the host runs on, not on the library's first choice (:0)", async () => {
+    vi.stubEnv('DISPLAY', ':42');
+    await simulateKeypress('A');
+    expect(taps().map(([, key, , display]) => [key, display])).toEqual([['a', ':42']]);
   });
 
   it('fails a key whose X error ends the helper, and the next key starts a new one', async () => {

@@ -11,7 +11,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { lineReplies } from './line-replies';
 
 /** Debian's interpreter: the one that carries python3-bleak and python3-dbusmock. */
 export const SYSTEM_PYTHON = process.env.NADRIX_TEST_PYTHON || '/usr/bin/python3';
@@ -55,20 +55,14 @@ export interface SimulatedBluez {
 
 export async function startSimulatedBluez(options: SimulatedBluezOptions = {}): Promise<SimulatedBluez> {
   const child: ChildProcessWithoutNullStreams = spawn(SYSTEM_PYTHON, [LAUNCHER, JSON.stringify(options)], { stdio: 'pipe' });
-  const lines = createInterface({ input: child.stdout });
-  const waiting: Array<(line: string) => void> = [];
   let stderr = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (text: string) => {
     stderr += text;
   });
-  lines.on('line', (line) => waiting.shift()?.(line));
   const ended = new Promise<void>((done) => child.once('close', () => done()));
-  const nextLine = () =>
-    new Promise<string>((done, fail) => {
-      waiting.push(done);
-      ended.then(() => fail(new Error(`the simulated BlueZ ended: ${stderr}`)));
-    });
+  const replies = lineReplies(child.stdout, ended, () => `the simulated BlueZ ended: ${stderr}`);
+  const nextLine = () => replies.next();
 
   // a launcher that never comes up is ended here, so a failed start leaves nothing running
   const startLimit = setTimeout(() => child.kill('SIGKILL'), START_LIMIT_MS);
