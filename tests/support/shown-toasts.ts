@@ -19,19 +19,24 @@ declare global {
   }
 }
 
-/** Runs in the page: starts the record once, whatever calls it again. */
-export function recordToasts(): void {
+/**
+ * Runs in the page: starts the record once, whatever calls it again. Kept as
+ * plain script text: a process that runs the tests' helpers through a
+ * transpiler that names functions (tsx) would otherwise send helpers the page
+ * does not have.
+ */
+export const recordToasts = `(() => {
   if (window.__shownToasts) return;
-  const shown: string[][] = [];
+  const shown = [];
   window.__shownToasts = shown;
-  const last = new WeakMap<Element, string>();
+  const last = new WeakMap();
   const look = () => {
     // a notification is a list item that carries its variant (the notification host's cards)
     for (const card of document.querySelectorAll('ol > li[data-variant]')) {
       const lines = [...card.querySelectorAll('*')]
         .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
         .map((el) => (el.textContent ?? '').trim());
-      const key = lines.join('\n');
+      const key = lines.join('\\n');
       if (lines.length === 0 || last.get(card) === key) continue;
       last.set(card, key);
       shown.push(lines);
@@ -39,7 +44,7 @@ export function recordToasts(): void {
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
   look();
-}
+})()`;
 
 /** A whole line as shown, or `{ part }`: a line that contains it. */
 export type ToastLine = string | { part: string };
