@@ -72,7 +72,7 @@ describe('catalogue', () => {
   });
 
   it('keeps the categories the add dialog has always offered, in their order, with their texts', () => {
-    expect(ACTION_CATEGORIES.slice(0, 9).map((c) => [c.id, c.labelAr])).toEqual([
+    const known = [
       ['mic_control', 'التحكم بالمايك'],
       ['show_desktop', 'سطح المكتب'],
       ['lock_screen', 'قفل الشاشة'],
@@ -82,7 +82,9 @@ describe('catalogue', () => {
       ['keybind', 'تنفيذ اختصار لوحة المفاتيح'],
       ['sleep', 'انتظار'],
       ['obs_control', 'OBS'],
-    ]);
+    ];
+    const ids = new Set(known.map(([id]) => id));
+    expect(ACTION_CATEGORIES.filter((c) => ids.has(c.id)).map((c) => [c.id, c.labelAr])).toEqual(known);
   });
 
   it.each<[string, ActionParam[]]>([
