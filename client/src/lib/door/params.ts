@@ -14,7 +14,7 @@ export type WaitUnit = 's' | 'ms';
 export const MAX_SLEEP_MS = 300_000;
 
 /** The longest wait the forms accept, per unit: the runner waits no longer. */
-export const MAX_WAIT: Record<WaitUnit, number> = { s: MAX_SLEEP_MS / 1000, ms: MAX_SLEEP_MS };
+const MAX_WAIT: Record<WaitUnit, number> = { s: MAX_SLEEP_MS / 1000, ms: MAX_SLEEP_MS };
 
 /** How a parameter is chosen: each kind has one field in the action editor. */
 export type ParamKind = 'microphone' | 'file' | 'taskbar' | 'scene' | 'source' | 'input' | 'text' | 'keys' | 'wait';
@@ -33,7 +33,7 @@ export interface TextFieldTexts {
 }
 
 /** One parameter: S its stored fields, V the form values that stand for them. */
-export interface ParamDef<S extends object, V extends object> {
+interface ParamDef<S extends object, V extends object> {
   kind: ParamKind;
   /** The form value a free-text kind edits, with its field's texts. */
   text?: { name: keyof V & string } & TextFieldTexts;
@@ -168,7 +168,7 @@ type AnyParam = (typeof PARAMS)[ActionParam];
 export type StoredParams = Partial<Intersection<StoredOf<AnyParam>>>;
 /** The parameter values that the add and edit forms both hold, as their fields show them. */
 export type ActionParamValues = Intersection<ValuesOf<AnyParam>>;
-export type StoredParamChanges = Changes<StoredParams>;
+type StoredParamChanges = Changes<StoredParams>;
 
 // ---------------------------------------------------------------- the whole set, derived
 
@@ -192,7 +192,6 @@ const fields = (values: object) => values as Fields;
 
 /** Each stored field once, with its keep rule, in the parameters' order. */
 const KEEP_RULES = new Map<string, KeepRule>(ACTION_PARAMS.flatMap((name) => Object.entries(erased(name).stored)));
-export const STORED_PARAM_FIELDS: readonly (keyof StoredParams)[] = [...KEEP_RULES.keys()] as (keyof StoredParams)[];
 
 /** Copies the parameter fields that are set and pass their keep rule. */
 export function copyStoredParams(from: object, to: Fields): void {

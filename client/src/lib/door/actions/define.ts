@@ -22,7 +22,7 @@ export type DoorActionCtx = Lenient<
 >;
 
 /** Where the add dialog offers an action: alone, or among the category's choices. */
-export interface DoorActionCategoryRef {
+interface DoorActionCategoryRef {
   id: string;
   labelAr: string;
 }
