@@ -15,8 +15,8 @@ import { KeyCaptureField } from '@/components/ui/key-capture-field';
 import { Label } from '@/components/ui/label';
 import { type ListEntry, ListSelect } from '@/components/ui/list-select';
 import { Tooltip, TooltipContent, TooltipTrigger } from '@/components/ui/tooltip';
-import type { WaitUnit } from '@/lib/action-editor/add';
 import { windowEntries } from '@/lib/action-editor/lists';
+import type { TextFieldTexts, WaitUnit } from '@/lib/door/params';
 import { cn } from '@/lib/utils';
 
 /** A dialog's icon, title and description. */
@@ -227,17 +227,23 @@ export function TaskbarBlock({
   );
 }
 
-export function LinkField({ value, onChange }: { value: string; onChange: (url: string) => void }) {
+export interface TextFieldProps extends TextFieldTexts {
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** A free-text parameter (the link): written left to right. */
+export function TextField({ label, placeholder, inputType, value, onChange }: TextFieldProps) {
   return (
-    <Field label="الرابط">
+    <Field label={label}>
       {(id) => (
         <Input
           id={id}
-          type="url"
+          type={inputType ?? 'text'}
           dir="ltr"
           className="text-left"
           value={value}
-          placeholder="https://example.com"
+          placeholder={placeholder}
           onChange={(event) => onChange(event.target.value)}
         />
       )}

@@ -5,21 +5,20 @@
  * for a program path.
  */
 
-import { useEffect, useRef } from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { Button } from '@/components/ui/button';
 import { Input } from '@/components/ui/input';
-import type { ActionParamValues } from '@/lib/action-editor/add';
 import type { OpenTest, TaskbarList } from '@/lib/action-editor/lists';
-import type { ActionNeeds } from '@/lib/door/actions';
+import { ACTION_PARAMS, type ActionNeeds, type ActionParam, type ActionParamValues, PARAMS, type ParamKind } from '@/lib/door/params';
 import { hostMember } from '@/lib/host';
 import {
   AppPathField,
   KeybindField,
-  LinkField,
   MicSelect,
   NameSelect,
   TaskbarBlock,
   type TaskbarModeText,
+  TextField,
   WaitField,
   WarningLine,
 } from './action-fields';
@@ -70,7 +69,101 @@ function RetryLine({ error, onRetry }: { error: string; onRetry?: () => void }) 
   );
 }
 
-export function ActionParams({ needs, values, onChange, devices, lists, taskbarModes, showSavedPath, isOpen }: ActionParamsProps) {
+/** What a parameter's field is drawn with: the dialog's props, and what the fields share. */
+interface FieldContext extends Omit<ActionParamsProps, 'needs' | 'isOpen'> {
+  param: ActionParam;
+  browse: () => void;
+  captureRef: RefObject<HTMLDivElement | null>;
+  retryLine: ReactNode;
+  broadcasterPlaceholder: (idle: string) => string;
+}
+
+/** The field of each parameter kind. */
+const FIELDS: Record<ParamKind, (context: FieldContext) => ReactNode> = {
+  microphone: ({ devices, values, onChange }) => (
+    <MicSelect devices={devices} value={values.deviceId} onChange={(deviceId) => onChange({ deviceId })} />
+  ),
+  file: ({ values, onChange, browse }) => (
+    <AppPathField value={values.appPath} onChange={(appPath) => onChange({ appPath })} onBrowse={browse} />
+  ),
+  taskbar: ({ lists, values, onChange, taskbarModes, showSavedPath }) => (
+    <TaskbarBlock
+      items={lists.taskbar.items}
+      loading={lists.taskbar.loading}
+      error={lists.taskbar.error}
+      onRefresh={lists.taskbar.refresh}
+      mode={values.taskbarMode}
+      modes={taskbarModes}
+      onModeChange={(taskbarMode) => onChange({ taskbarMode })}
+      appPath={values.appPath}
+      onPathChange={(appPath) => onChange({ appPath })}
+      footer={
+        showSavedPath && (
+          <Input
+            readOnly
+            dir="ltr"
+            className="text-left"
+            value={values.appPath}
+            title="مسار التنفيذ المحفوظ"
+            aria-label="مسار التنفيذ المحفوظ"
+          />
+        )
+      }
+    />
+  ),
+  scene: ({ lists, values, onChange, retryLine, broadcasterPlaceholder }) => (
+    <NameSelect
+      label="المشهد (OBS)"
+      before={retryLine}
+      names={lists.scenes}
+      value={values.sceneName}
+      onChange={(sceneName) => onChange({ sceneName, sourceName: '' })}
+      placeholder={broadcasterPlaceholder('-- اختر المشهد --')}
+      disabled={lists.loading}
+    />
+  ),
+  source: ({ lists, values, onChange }) => (
+    <NameSelect
+      label="المصدر (OBS)"
+      names={lists.sources}
+      value={values.sourceName}
+      onChange={(sourceName) => onChange({ sourceName })}
+      placeholder={values.sceneName === '' ? 'اختر المشهد أولاً' : (lists.sourceHint ?? PICK_SOURCE)}
+      disabled={values.sceneName === '' || lists.sourcesLoading}
+    />
+  ),
+  input: ({ lists, values, onChange, retryLine, broadcasterPlaceholder }) => (
+    <NameSelect
+      label="المدخل الصوتي (OBS)"
+      before={retryLine}
+      names={lists.inputs}
+      value={values.inputName}
+      onChange={(inputName) => onChange({ inputName })}
+      placeholder={broadcasterPlaceholder('-- اختر المدخل الصوتي --')}
+      disabled={lists.loading}
+    />
+  ),
+  text: ({ param, values, onChange }) => {
+    const text = PARAMS[param].text;
+    if (!text) return null;
+    const name = text.name as keyof ActionParamValues;
+    return <TextField {...text} value={String(values[name])} onChange={(value) => onChange({ [name]: value })} />;
+  },
+  keys: ({ values, onChange, captureRef }) => (
+    <KeybindField ref={captureRef} value={values.keybind} onChange={(keybind) => onChange({ keybind })} />
+  ),
+  wait: ({ values, onChange }) => (
+    <WaitField
+      duration={values.sleepDuration}
+      unit={values.sleepUnit}
+      onDurationChange={(sleepDuration) => onChange({ sleepDuration })}
+      onUnitChange={(sleepUnit) => onChange({ sleepUnit })}
+    />
+  ),
+};
+
+export function ActionParams({ needs, isOpen, ...props }: ActionParamsProps) {
+  const { lists, onChange } = props;
   const captureRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -92,78 +185,13 @@ export function ActionParams({ needs, values, onChange, devices, lists, taskbarM
 
   const retryLine = lists.error ? <RetryLine error={lists.error} onRetry={lists.onRetry} /> : null;
   const broadcasterPlaceholder = (idle: string) => (lists.loading ? 'جاري التحميل...' : (lists.error ?? idle));
+  const shared = { ...props, browse: () => void browse(), captureRef, retryLine, broadcasterPlaceholder };
 
   return (
     <>
-      {needs.device && <MicSelect devices={devices} value={values.deviceId} onChange={(deviceId) => onChange({ deviceId })} />}
-      {needs.appPath && <AppPathField value={values.appPath} onChange={(appPath) => onChange({ appPath })} onBrowse={browse} />}
-      {needs.taskbar && (
-        <TaskbarBlock
-          items={lists.taskbar.items}
-          loading={lists.taskbar.loading}
-          error={lists.taskbar.error}
-          onRefresh={lists.taskbar.refresh}
-          mode={values.taskbarMode}
-          modes={taskbarModes}
-          onModeChange={(taskbarMode) => onChange({ taskbarMode })}
-          appPath={values.appPath}
-          onPathChange={(appPath) => onChange({ appPath })}
-          footer={
-            showSavedPath && (
-              <Input
-                readOnly
-                dir="ltr"
-                className="text-left"
-                value={values.appPath}
-                title="مسار التنفيذ المحفوظ"
-                aria-label="مسار التنفيذ المحفوظ"
-              />
-            )
-          }
-        />
-      )}
-      {needs.scene && (
-        <NameSelect
-          label="المشهد (OBS)"
-          before={retryLine}
-          names={lists.scenes}
-          value={values.sceneName}
-          onChange={(sceneName) => onChange({ sceneName, sourceName: '' })}
-          placeholder={broadcasterPlaceholder('-- اختر المشهد --')}
-          disabled={lists.loading}
-        />
-      )}
-      {needs.source && (
-        <NameSelect
-          label="المصدر (OBS)"
-          names={lists.sources}
-          value={values.sourceName}
-          onChange={(sourceName) => onChange({ sourceName })}
-          placeholder={values.sceneName === '' ? 'اختر المشهد أولاً' : (lists.sourceHint ?? PICK_SOURCE)}
-          disabled={values.sceneName === '' || lists.sourcesLoading}
-        />
-      )}
-      {needs.input && (
-        <NameSelect
-          label="المدخل الصوتي (OBS)"
-          before={retryLine}
-          names={lists.inputs}
-          value={values.inputName}
-          onChange={(inputName) => onChange({ inputName })}
-          placeholder={broadcasterPlaceholder('-- اختر المدخل الصوتي --')}
-          disabled={lists.loading}
-        />
-      )}
-      {needs.url && <LinkField value={values.url} onChange={(url) => onChange({ url })} />}
-      {needs.keybind && <KeybindField ref={captureRef} value={values.keybind} onChange={(keybind) => onChange({ keybind })} />}
-      {needs.wait && (
-        <WaitField
-          duration={values.sleepDuration}
-          unit={values.sleepUnit}
-          onDurationChange={(sleepDuration) => onChange({ sleepDuration })}
-          onUnitChange={(sleepUnit) => onChange({ sleepUnit })}
-        />
-      )}
+      {ACTION_PARAMS.filter((param) => needs[param]).map((param) => (
+        <Fragment key={param}>{FIELDS[PARAMS[param].kind]({ ...shared, param })}</Fragment>
+      ))}
     </>
   );
 }

@@ -3,19 +3,7 @@
  * several, the parameters the chosen action needs (some from live host
  * lists), an optional name; "إضافة" hands the choice to the dashboard.
  */
-import {
-  AppWindow,
-  Keyboard,
-  LayoutGrid,
-  Lock,
-  type LucideIcon,
-  Mic,
-  Monitor,
-  Plus,
-  Square,
-  SquareArrowOutUpRight,
-  Timer,
-} from 'lucide-react';
+import { Monitor, Plus } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
 import { Label } from '@/components/ui/label';
@@ -46,18 +34,6 @@ export interface AddActionModalProps {
   onClose: () => void;
 }
 
-const CATEGORY_ICONS: Record<string, LucideIcon> = {
-  mic_control: Mic,
-  show_desktop: LayoutGrid,
-  lock_screen: Lock,
-  open_app: Square,
-  focus_taskbar_app: AppWindow,
-  open_link: SquareArrowOutUpRight,
-  keybind: Keyboard,
-  sleep: Timer,
-  obs_control: Monitor,
-};
-
 export const ADD_TASKBAR_MODES: readonly TaskbarModeText[] = [
   {
     value: 'focus',
@@ -73,7 +49,7 @@ export const ADD_TASKBAR_MODES: readonly TaskbarModeText[] = [
 ];
 
 const CATEGORY_ENTRIES = ACTION_CATEGORIES.map((category) => {
-  const Icon = CATEGORY_ICONS[category.id] ?? Square;
+  const Icon = category.icon;
   return {
     value: category.id,
     label: (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type AddForm, buildHandBack, canAdd, clearParameters, INITIAL_ADD_FORM, isActionSelected, readWait, resolveActionId } from './add';
+import { readWait } from '@/lib/door/params';
+import { type AddForm, buildHandBack, canAdd, clearParameters, INITIAL_ADD_FORM, isActionSelected, resolveActionId } from './add';
 
 const form = (changes: Partial<AddForm>): AddForm => ({ ...INITIAL_ADD_FORM, ...changes });
 

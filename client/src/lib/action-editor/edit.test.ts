@@ -1,27 +1,74 @@
 import { describe, expect, it } from 'vitest';
-import type { DoorActionConfig } from '@/lib/door/config';
+import { createDoorAction, updateActionIn } from '@/lib/dashboard/lists';
+import { ACTION_CATEGORIES, getActionIds, needsOf, paramsOf } from '@/lib/door/actions';
+import type { DoorActionConfig, DoorConfig } from '@/lib/door/config';
+import { type ActionParamValues, PARAMS, paramValuesOf, type StoredParams } from '@/lib/door/params';
+import { buildHandBack, INITIAL_ADD_FORM } from './add';
 import { buildUpdateRecord, canSaveEdit, type EditForm, editFormFrom, namesWithCurrent } from './edit';
 
 const step = (actionId: string, extra: Partial<DoorActionConfig> = {}): DoorActionConfig => ({ id: 'k1', actionId, ...extra });
 const edited = (s: DoorActionConfig, changes: Partial<EditForm> = {}) => buildUpdateRecord(s, { ...editFormFrom(s), ...changes });
 
+/** A value of each stored parameter field, none of them a default. */
+const STORED_SAMPLE: Required<StoredParams> = {
+  deviceId: 'mic-2',
+  sceneName: 'Main',
+  sourceName: 'Cam',
+  inputName: 'Mic/Aux',
+  appPath: 'C:\\x.exe',
+  taskbarMode: 'minimize',
+  url: 'https://a.example',
+  keybind: 'Alt+Tab',
+  sleepDuration: 1.5,
+  sleepUnit: 'ms',
+};
+
+/** A stored step of the action holding every field its parameters keep. */
+function fullStep(actionId: string): DoorActionConfig {
+  const fields = paramsOf(actionId).flatMap((param) => Object.keys(PARAMS[param].stored) as (keyof StoredParams)[]);
+  return step(actionId, { customName: 'باب', ...Object.fromEntries(fields.map((field) => [field, STORED_SAMPLE[field]])) });
+}
+
+const saved = (s: DoorActionConfig, changes: Partial<EditForm> = {}) => {
+  const config: DoorConfig = { onOpen: { playSound: true, actions: [s] }, onClose: { playSound: true, actions: [] } };
+  return updateActionIn(config, 'onOpen', s.id, edited(s, changes)).onOpen.actions[0];
+};
+
 describe('the working values of a stored step', () => {
+  it.each(getActionIds())('an unchanged edit of a %s step keeps every stored field as it was', (actionId) => {
+    const s = fullStep(actionId);
+    expect(saved(s)).toStrictEqual(s);
+  });
+
+  it.each(getActionIds())('an unchanged edit of a bare %s step adds nothing but the default microphone', (actionId) => {
+    const s = step(actionId);
+    expect(saved(s)).toStrictEqual(needsOf(actionId).device ? { ...s, deviceId: 'default' } : s);
+  });
+
+  it.each(getActionIds())('a %s step added through the add form shows its values again in the edit form', (actionId) => {
+    const values = { ...paramValuesOf(STORED_SAMPLE), sceneName: ' Main ', keybind: 'Alt+Tab ' };
+    const category = ACTION_CATEGORIES.find((c) => c.actionId === actionId || c.subActions?.some((sub) => sub.actionId === actionId))!;
+    const handBack = buildHandBack({
+      ...INITIAL_ADD_FORM,
+      ...values,
+      categoryId: category.id,
+      subActionId: category.actionId ? '' : actionId,
+    })!;
+    const added = createDoorAction(handBack.actionId, handBack.deviceId, handBack.customName, handBack.extraParams);
+    const shown = editFormFrom(added);
+    for (const param of paramsOf(actionId)) {
+      for (const field of Object.keys(PARAMS[param].initial) as (keyof ActionParamValues)[]) {
+        expect(shown[field]).toBe(paramValuesOf(STORED_SAMPLE)[field]);
+      }
+    }
+  });
+
   it('fills what is missing and writes the wait as a decimal number', () => {
-    expect(editFormFrom(step('sleep', { sleepDuration: 1.5 }))).toEqual({
-      customName: '',
-      deviceId: 'default',
-      micAction: 'sleep',
-      sceneName: '',
-      sourceName: '',
-      inputName: '',
-      appPath: '',
-      url: '',
-      keybind: '',
-      sleepDuration: '1.5',
-      sleepUnit: 's',
-      taskbarMode: 'focus',
-    });
+    const shown = editFormFrom(step('sleep', { sleepDuration: 1.5 }));
+    expect(shown).toMatchObject({ customName: '', deviceId: 'default', micAction: 'sleep', sleepDuration: '1.5', sleepUnit: 's' });
+    expect(shown).toMatchObject({ sceneName: '', sourceName: '', inputName: '', appPath: '', url: '', keybind: '', taskbarMode: 'focus' });
     expect(editFormFrom(step('focus_taskbar_app', { taskbarMode: 'minimize' })).taskbarMode).toBe('minimize');
+    expect(editFormFrom(step('focus_taskbar_app', { taskbarMode: 'maximize' as never })).taskbarMode).toBe('focus');
     expect(editFormFrom(step('sleep', { sleepUnit: 'ms' })).sleepUnit).toBe('ms');
   });
 });

@@ -4,9 +4,9 @@
  */
 
 import type { ActionChanges } from '@/lib/dashboard/lists';
-import { needsOf } from '@/lib/door/actions';
+import { paramsOf } from '@/lib/door/actions';
 import type { DoorActionConfig } from '@/lib/door/config';
-import { type ActionParamValues, MAX_WAIT } from './add';
+import { type ActionParamValues, changedParams, paramsSavable, paramValuesOf } from '@/lib/door/params';
 
 export interface EditForm extends ActionParamValues {
   customName: string;
@@ -14,27 +14,11 @@ export interface EditForm extends ActionParamValues {
   micAction: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function durationText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
-
 export function editFormFrom(step: DoorActionConfig): EditForm {
   return {
-    customName: text(step.customName),
-    deviceId: text(step.deviceId) || 'default',
+    customName: typeof step.customName === 'string' ? step.customName : '',
     micAction: step.actionId,
-    sceneName: text(step.sceneName),
-    sourceName: text(step.sourceName),
-    inputName: text(step.inputName),
-    appPath: text(step.appPath),
-    url: text(step.url),
-    keybind: text(step.keybind),
-    sleepDuration: durationText(step.sleepDuration),
-    sleepUnit: step.sleepUnit === 'ms' ? 'ms' : 's',
-    taskbarMode: step.taskbarMode === 'close' || step.taskbarMode === 'minimize' ? step.taskbarMode : 'focus',
+    ...paramValuesOf(step),
   };
 }
 
@@ -44,45 +28,20 @@ function trimmedOrCleared(value: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** The duration typed, when it reads as a number greater than 0. */
-function positiveDuration(value: string): number | undefined {
-  const n = Number.parseFloat(value);
-  return Number.isFinite(n) && n > 0 ? n : undefined;
-}
-
 /**
- * "حفظ" may act unless the wait typed is one the runner would not wait for
- * (above its bound): saved, such a step would count as done without waiting.
- * An empty, zero or negative duration keeps the stored wait instead.
+ * "حفظ" may act unless a parameter holds a value the step could not keep:
+ * a wait above the runner's bound would count as done without waiting.
  */
 export function canSaveEdit(step: DoorActionConfig, form: EditForm): boolean {
-  if (!needsOf(step.actionId).wait) return true;
-  const duration = positiveDuration(form.sleepDuration);
-  return duration === undefined || duration <= MAX_WAIT[form.sleepUnit];
+  return paramsSavable(paramsOf(step.actionId), form);
 }
 
 /** The fields that "حفظ" changes: a value sets the field, undefined clears it, any other field stays. */
 export function buildUpdateRecord(step: DoorActionConfig, form: EditForm): ActionChanges {
-  const needs = needsOf(step.actionId);
-  const changes: ActionChanges = {
-    customName: trimmedOrCleared(form.customName),
-    deviceId: needs.device ? form.deviceId || undefined : undefined,
-  };
-  if (needs.device) changes.actionId = form.micAction;
-  if (needs.scene) changes.sceneName = trimmedOrCleared(form.sceneName);
-  if (needs.source) changes.sourceName = trimmedOrCleared(form.sourceName);
-  if (needs.input) changes.inputName = trimmedOrCleared(form.inputName);
-  if (needs.appPath || needs.taskbar) changes.appPath = trimmedOrCleared(form.appPath);
-  if (needs.taskbar) changes.taskbarMode = form.taskbarMode === 'focus' ? undefined : form.taskbarMode;
-  if (needs.url) changes.url = trimmedOrCleared(form.url);
-  if (needs.keybind) changes.keybind = trimmedOrCleared(form.keybind);
-  if (needs.wait) {
-    const duration = positiveDuration(form.sleepDuration);
-    if (duration !== undefined) {
-      changes.sleepDuration = duration;
-      changes.sleepUnit = form.sleepUnit;
-    }
-  }
+  const params = paramsOf(step.actionId);
+  const changes: ActionChanges = { customName: trimmedOrCleared(form.customName), ...changedParams(params, form) };
+  // a microphone step may switch between mute and unmute
+  if (params.includes('device')) changes.actionId = form.micAction;
   return changes;
 }
 

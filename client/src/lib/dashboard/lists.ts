@@ -4,22 +4,16 @@
  * change and the save step stores it.
  */
 import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/config';
+import { copyStoredParams, type StoredParams } from '@/lib/door/params';
 
 /** The microphone actions that the edit dialog offers in its mute-or-unmute choice. */
 export const MIC_ACTIONS = ['mute_mic', 'unmute_mic'] as const;
 
-/** Parameters that the add dialog hands back with the chosen action. */
-export interface AddActionParams {
-  sceneName?: string;
-  sourceName?: string;
-  inputName?: string;
-  appPath?: string;
-  taskbarMode?: string;
-  url?: string;
-  keybind?: string;
-  sleepDuration?: number;
-  sleepUnit?: 's' | 'ms';
-}
+/**
+ * Parameters that the add dialog hands back with the chosen action (the
+ * microphone comes on its own); a taskbar mode other than those a step keeps is dropped.
+ */
+export type AddActionParams = Omit<StoredParams, 'deviceId' | 'taskbarMode'> & { taskbarMode?: string };
 
 /** Some fields of a step; a field named with the value undefined is removed. */
 export type ActionChanges = Partial<Omit<DoorActionConfig, 'id'>>;
@@ -28,18 +22,13 @@ export function newActionId(now: number = Date.now(), random: number = Math.rand
   return `btn-${now}-${random.toString(36).slice(2)}`;
 }
 
-const COPIED_PARAMS = ['sceneName', 'sourceName', 'inputName', 'appPath', 'url', 'keybind', 'sleepDuration', 'sleepUnit'] as const;
-
 /** The new step that adding an action appends. */
 export function createDoorAction(actionId: string, deviceId?: string, customName?: string, extra: AddActionParams = {}): DoorActionConfig {
   const action: DoorActionConfig = { id: newActionId(), actionId };
   if (customName) action.customName = customName;
   if (deviceId) action.deviceId = deviceId;
-  const target = action as unknown as Record<string, unknown>;
-  for (const name of COPIED_PARAMS) {
-    if (extra[name] !== undefined) target[name] = extra[name];
-  }
-  if (extra.taskbarMode === 'close' || extra.taskbarMode === 'minimize') action.taskbarMode = extra.taskbarMode;
+  const { deviceId: _microphone, ...params } = extra as StoredParams;
+  copyStoredParams(params, action as unknown as Record<string, unknown>);
   return action;
 }
 

@@ -1,8 +1,9 @@
 import type { HostMemberName } from '@shared/bridge/contract';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_CATEGORIES, type ActionParam, DOOR_ACTIONS, type DoorActionCtx, getActionById, getActionIds, needsOf } from './actions';
+import { ACTION_CATEGORIES, DOOR_ACTIONS, type DoorActionCtx, getActionById, getActionIds, needsOf } from './actions';
 import { OBS_CONFIG_KEY } from './config';
+import { ACTION_PARAMS, type ActionParam } from './params';
 
 const SETTINGS = { broadcasterType: 'slobs', host: '10.0.0.9', port: 59650, password: '', token: '' };
 
@@ -19,61 +20,95 @@ afterEach(() => {
 const run = (id: string, ctx?: DoorActionCtx) => getActionById(id)!.execute(ctx);
 const hostCalls = () => fake.calls.map((c) => [c.member, ...c.args]);
 
+/** The ids that stored configurations name: each must keep resolving to its action. */
+const STORED_IDS = [
+  'mute_mic',
+  'unmute_mic',
+  'show_desktop',
+  'lock_screen',
+  'obs_set_scene',
+  'obs_source_show',
+  'obs_source_hide',
+  'obs_source_toggle',
+  'obs_mute_input',
+  'obs_unmute_input',
+  'open_app',
+  'focus_taskbar_app',
+  'open_link',
+  'keybind',
+  'sleep',
+];
+
 describe('catalogue', () => {
-  it('lists the fifteen actions in order, each with both labels, an icon and a tint', () => {
-    expect(getActionIds()).toEqual([
-      'mute_mic',
-      'unmute_mic',
-      'show_desktop',
-      'lock_screen',
-      'obs_set_scene',
-      'obs_source_show',
-      'obs_source_hide',
-      'obs_source_toggle',
-      'obs_mute_input',
-      'obs_unmute_input',
-      'open_app',
-      'focus_taskbar_app',
-      'open_link',
-      'keybind',
-      'sleep',
-    ]);
-    for (const action of DOOR_ACTIONS) {
+  it.each(DOOR_ACTIONS.map((a) => [a.id, a] as const))(
+    '%s has both labels, an icon, a tint, a category and a kind for each parameter',
+    (_id, action) => {
+      expect(action.id).toMatch(/^[a-z]+(_[a-z]+)*$/);
       expect(action.labelAr).toMatch(/[\u0600-\u06FF]/);
       expect(action.label).toBeTruthy();
       expect(action.icon).toBeTruthy();
       expect(action.color).toMatch(/^text-[a-z]+-400$/);
-    }
+      expect(action.category.id).toMatch(/^[a-z]+(_[a-z]+)*$/);
+      expect(action.category.labelAr).toBeTruthy();
+      for (const param of action.params ?? []) expect(ACTION_PARAMS).toContain(param);
+      expect(new Set(action.params).size).toBe(action.params?.length ?? 0);
+    },
+  );
+
+  it('gives every action its own id, and keeps every id a stored step may name', () => {
+    expect(new Set(getActionIds()).size).toBe(DOOR_ACTIONS.length);
+    for (const id of STORED_IDS) expect(getActionById(id)?.id).toBe(id);
   });
 
-  it('offers every action in exactly one category', () => {
+  it('offers every action in exactly one category, with an icon; a category of several offers each by its choice text', () => {
     const offered = ACTION_CATEGORIES.flatMap((c) => (c.subActions ? c.subActions.map((s) => s.actionId) : [c.actionId!]));
     expect([...offered].sort()).toEqual([...getActionIds()].sort());
-    for (const c of ACTION_CATEGORIES) expect(Boolean(c.subActions) !== Boolean(c.actionId)).toBe(true);
+    for (const c of ACTION_CATEGORIES) {
+      expect(Boolean(c.subActions) !== Boolean(c.actionId)).toBe(true);
+      expect(c.icon).toBeTruthy();
+      for (const sub of c.subActions ?? []) expect(sub.labelAr).toBe(getActionById(sub.actionId)?.choiceAr);
+    }
+    expect(new Set(ACTION_CATEGORIES.map((c) => c.id)).size).toBe(ACTION_CATEGORIES.length);
   });
 
-  it.each<[ActionParam, string[]]>([
-    ['device', ['mute_mic', 'unmute_mic']],
-    ['scene', ['obs_set_scene', 'obs_source_show', 'obs_source_hide', 'obs_source_toggle']],
-    ['source', ['obs_source_show', 'obs_source_hide', 'obs_source_toggle']],
-    ['input', ['obs_mute_input', 'obs_unmute_input']],
-    ['appPath', ['open_app']],
-    ['taskbar', ['focus_taskbar_app']],
-    ['url', ['open_link']],
+  it('keeps the categories the add dialog has always offered, in their order, with their texts', () => {
+    const known = [
+      ['mic_control', 'التحكم بالمايك'],
+      ['show_desktop', 'سطح المكتب'],
+      ['lock_screen', 'قفل الشاشة'],
+      ['open_app', 'فتح تطبيق'],
+      ['focus_taskbar_app', 'إظهار تطبيق من شريط المهام'],
+      ['open_link', 'فتح رابط في المتصفح'],
+      ['keybind', 'تنفيذ اختصار لوحة المفاتيح'],
+      ['sleep', 'انتظار'],
+      ['obs_control', 'OBS'],
+    ];
+    const ids = new Set(known.map(([id]) => id));
+    expect(ACTION_CATEGORIES.filter((c) => ids.has(c.id)).map((c) => [c.id, c.labelAr])).toEqual(known);
+  });
+
+  it.each<[string, ActionParam[]]>([
+    ['mute_mic', ['device']],
+    ['unmute_mic', ['device']],
+    ['show_desktop', []],
+    ['lock_screen', []],
+    ['obs_set_scene', ['scene']],
+    ['obs_source_show', ['scene', 'source']],
+    ['obs_source_hide', ['scene', 'source']],
+    ['obs_source_toggle', ['scene', 'source']],
+    ['obs_mute_input', ['input']],
+    ['obs_unmute_input', ['input']],
+    ['open_app', ['appPath']],
+    ['focus_taskbar_app', ['taskbar']],
+    ['open_link', ['url']],
     ['keybind', ['keybind']],
-    ['wait', ['sleep']],
-  ])('needsOf(id).%s answers yes only for its actions', (param, yes) => {
-    for (const id of [...getActionIds(), 'no_such_action', '']) expect(needsOf(id)[param]).toBe(yes.includes(id));
+    ['sleep', ['wait']],
+  ])('%s needs exactly %j', (id, params) => {
+    for (const param of ACTION_PARAMS) expect(needsOf(id)[param]).toBe(params.includes(param));
   });
 
-  it('reads the needs from the action, not from the broadcaster category', () => {
-    expect(needsOf('obs_set_scene')).toMatchObject({ scene: true, source: false, input: false });
-    expect(needsOf('obs_mute_input')).toMatchObject({ scene: false, source: false, input: true });
-    expect(needsOf('mute_mic')).toMatchObject({ device: true, wait: false });
-    expect(Object.values(needsOf('')).some(Boolean)).toBe(false);
-  });
-
-  it('has no entry for an unknown id', () => {
+  it('needs nothing for an unknown or empty id, and has no entry for it', () => {
+    for (const id of ['no_such_action', '']) expect(Object.values(needsOf(id)).some(Boolean)).toBe(false);
     expect(getActionById('no_such_action')).toBeUndefined();
   });
 });

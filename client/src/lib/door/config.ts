@@ -6,8 +6,9 @@
  * also never let bad stored data be silently replaced: text that cannot be
  * read is kept under a backup key before the defaults take its place.
  */
-import type { BroadcasterType, ObsConfig, TaskbarMode } from '@shared/bridge/contract';
+import type { BroadcasterType, ObsConfig } from '@shared/bridge/contract';
 import { makeSavesDurable, type StorageRefusal, storageRefusalOf } from '@/lib/durable-storage';
+import { copyStoredParams, type StoredParams } from './params';
 import {
   canSealNow,
   hasSecretKey,
@@ -34,22 +35,14 @@ export const DEFAULT_OBS_PORT = 4455;
 export const DEFAULT_SLOBS_PORT = 59650;
 export const DEFAULT_BROADCASTER_HOST = '127.0.0.1';
 
-export interface DoorActionConfig {
+/** A stored step: its action, an optional name, and the parameter fields its action takes. */
+export interface DoorActionConfig extends StoredParams {
   id: string;
   actionId: string;
   customName?: string;
-  deviceId?: string;
-  sceneName?: string;
-  sourceName?: string;
-  inputName?: string;
+  /** Written by earlier versions: kept as stored, read by no action. */
   obsSourceEnabled?: 'show' | 'hide' | 'toggle';
   obsMute?: 'mute' | 'unmute' | 'toggle';
-  appPath?: string;
-  taskbarMode?: TaskbarMode;
-  url?: string;
-  keybind?: string;
-  sleepDuration?: number;
-  sleepUnit?: 's' | 'ms';
 }
 
 export interface DoorSection {
@@ -124,21 +117,8 @@ let primaryReadRefused = false;
 /** What the last load had to set aside, until the screens have told the user. */
 let pendingDamage: DoorConfigDamage[] | null = null;
 
-const COPIED_FIELDS = [
-  'actionId',
-  'customName',
-  'deviceId',
-  'sceneName',
-  'sourceName',
-  'inputName',
-  'obsSourceEnabled',
-  'obsMute',
-  'appPath',
-  'url',
-  'keybind',
-  'sleepDuration',
-  'sleepUnit',
-] as const;
+/** The step's own fields, kept as stored; the parameter fields follow their own rules. */
+const COPIED_FIELDS = ['actionId', 'customName', 'obsSourceEnabled', 'obsMute'] as const;
 
 function randomRun(): string {
   return Math.random().toString(36).slice(2, 12).padEnd(10, '0');
@@ -162,7 +142,7 @@ function buildStep(element: unknown, index: number, now: number, dropped: () => 
   for (const field of COPIED_FIELDS) {
     if (field in element) step[field] = element[field];
   }
-  if (element.taskbarMode === 'close' || element.taskbarMode === 'minimize') step.taskbarMode = element.taskbarMode;
+  copyStoredParams(element, step);
   return step as unknown as DoorActionConfig;
 }
 
