@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '@/components/ui/tooltip';
-import { OBS_CONFIG_KEY } from '@/lib/door/config';
+import { OBS_CONFIG_KEY } from '@/lib/broadcaster/settings';
 import { ObsSettingsModal } from './obs-settings-modal';
 
 function open(stored?: Record<string, unknown>) {

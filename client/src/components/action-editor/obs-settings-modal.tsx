@@ -14,7 +14,7 @@ import { Input } from '@/components/ui/input';
 import { ListSelect } from '@/components/ui/list-select';
 import { MaskedInput } from '@/components/ui/masked-input';
 import { ModalPanel, usePanelOpening } from '@/components/ui/modal-panel';
-import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/action-editor/broadcaster-form';
+import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/broadcaster/form';
 import {
   DEFAULT_BROADCASTER_HOST,
   type ObsConfig,
@@ -22,7 +22,7 @@ import {
   obsConfigForIpcNow,
   readObsConfig,
   saveObsConfig,
-} from '@/lib/door/config';
+} from '@/lib/broadcaster/settings';
 import { storageRefusalOf, storageRefusalText } from '@/lib/durable-storage';
 import { DialogActions, Field, WarningLine } from './action-fields';
 

@@ -21,8 +21,9 @@ import {
   Volume2,
   VolumeX,
 } from 'lucide-react';
+import { obsConfigForIpcNow, readObsConfigForIpc } from '@/lib/broadcaster/settings';
 import { hostMember } from '@/lib/host';
-import { type DoorActionConfig, obsConfigForIpcNow, readObsConfigForIpc } from './config';
+import type { DoorActionConfig } from './config';
 
 export type DoorActionId = string;
 
