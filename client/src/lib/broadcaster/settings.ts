@@ -5,7 +5,9 @@
  * The loader never fails: whatever is stored becomes a complete record.
  * Every broadcaster request reads the stored record afresh.
  */
+
 import type { BroadcasterType, ObsConfig } from '@shared/bridge/contract';
+import { broadcasterKindOf, DEFAULT_BROADCASTER_HOST, DEFAULT_BROADCASTER_TYPE } from '@shared/broadcaster/kinds';
 import { makeSavesDurable, pageStorage } from '@/lib/durable-storage';
 import {
   canSealNow,
@@ -24,13 +26,10 @@ export type { BroadcasterType, ObsConfig };
 
 export const OBS_CONFIG_KEY = SECRETS_RECORD_KEY;
 
-export const DEFAULT_OBS_PORT = 4455;
-export const DEFAULT_SLOBS_PORT = 59650;
-export const DEFAULT_BROADCASTER_HOST = '127.0.0.1';
-
 /** A fresh copy of the default broadcaster settings. */
 export function defaultObsConfig(): Required<ObsConfig> {
-  return { broadcasterType: 'obs', host: DEFAULT_BROADCASTER_HOST, port: DEFAULT_OBS_PORT, password: '', token: '' };
+  const type = DEFAULT_BROADCASTER_TYPE;
+  return { broadcasterType: type, host: DEFAULT_BROADCASTER_HOST, port: broadcasterKindOf(type).defaultPort, password: '', token: '' };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -66,11 +65,12 @@ function filledText(value: unknown): boolean {
 export function loadObsConfig(): Required<ObsConfig> {
   const stored = readObsRecord();
   if (!stored) return defaultObsConfig();
-  const broadcasterType = (present(stored.broadcasterType) ? stored.broadcasterType : 'obs') as BroadcasterType;
+  // an unknown stored type is kept as it is, and gets the default program's port
+  const broadcasterType = (present(stored.broadcasterType) ? stored.broadcasterType : DEFAULT_BROADCASTER_TYPE) as BroadcasterType;
   const config: Required<ObsConfig> = {
     broadcasterType,
     host: (present(stored.host) ? stored.host : DEFAULT_BROADCASTER_HOST) as string,
-    port: (present(stored.port) ? stored.port : broadcasterType === 'slobs' ? DEFAULT_SLOBS_PORT : DEFAULT_OBS_PORT) as number,
+    port: (present(stored.port) ? stored.port : broadcasterKindOf(broadcasterType).defaultPort) as number,
     password: '',
     token: '',
   };
