@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
-import { prepareSecretKey } from './lib/door/secret-store';
+import { prepareSecretKey } from './lib/broadcaster/secret-store';
 import './index.css';
 
 async function start(): Promise<void> {

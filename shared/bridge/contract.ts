@@ -6,6 +6,10 @@
  * drift between them. Only plain data crosses: no function ever does.
  */
 
+import type { BroadcasterType } from '../broadcaster/kinds';
+
+export type { BroadcasterType };
+
 // ---------------------------------------------------------------- records
 
 export type Accelerator = string;
@@ -20,8 +24,6 @@ export interface SuccessResult {
   error?: string;
   message?: string;
 }
-
-export type BroadcasterType = 'obs' | 'slobs';
 
 /** Broadcaster settings as they travel with every broadcaster request. */
 export interface ObsConfig {

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seal } from '../../client/src/lib/door/cipher';
+import { seal } from '../../client/src/lib/broadcaster/cipher';
 import type { PageOptions } from '../support/browser';
 import { setupBrowserSuite } from '../support/browser-suite';
 

@@ -1,7 +1,8 @@
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveObsConfig } from '@/lib/broadcaster/settings';
 import { DOOR_KEYBIND_KEY, writeKeybind } from '@/lib/dashboard/settings';
-import { DOOR_CONFIG_KEY, defaultDoorConfig, saveDoorConfig, saveObsConfig } from '@/lib/door/config';
+import { DOOR_CONFIG_KEY, defaultDoorConfig, saveDoorConfig } from '@/lib/door/config';
 import { saveNativeBleRecord } from '@/lib/link/devices';
 import { setBleAutoConnect, setLocalSerialTransport } from '@/lib/link/settings';
 import { makeSavesDurable, storageRefusalOf } from './durable-storage';

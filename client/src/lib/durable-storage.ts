@@ -6,6 +6,15 @@
  */
 import { hostMember } from '@/lib/host';
 
+/** The page's persistent storage, or none where the page engine withholds it. */
+export function pageStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Why the page storage refused a write. */
 export type StorageRefusal = 'full' | 'refused';
 

@@ -6,9 +6,11 @@
  */
 import { domainToASCII } from 'node:url';
 import type { ObsConfig } from '../../../shared/bridge/contract';
+import { DEFAULT_BROADCASTER_HOST } from '../../../shared/broadcaster/kinds';
+import { BroadcasterFailure } from './failure';
 
-export class BroadcasterSettingsError extends Error {
-  override name = 'BroadcasterSettingsError';
+function wrongField(text: string): BroadcasterFailure {
+  return new BroadcasterFailure('settings', text);
 }
 
 export interface Address {
@@ -29,7 +31,7 @@ export function invalidHostText(value: string): string {
 function portOf(value: unknown, fallback: number): number {
   if (value === undefined || value === null || value === 0 || (typeof value === 'string' && value.trim() === '')) return fallback;
   const port = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new BroadcasterSettingsError(invalidPortText(value));
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw wrongField(invalidPortText(value));
   return port;
 }
 
@@ -44,16 +46,19 @@ function hostOf(value: unknown, fallback: string): string {
   try {
     parsed = new URL(`ws://${host}:1`);
   } catch {
-    throw new BroadcasterSettingsError(invalidHostText(typed));
+    throw wrongField(invalidHostText(typed));
   }
   const expected = host.startsWith('[') ? host.toLowerCase() : domainToASCII(host);
   if (parsed.hostname !== expected || parsed.port !== '1' || parsed.username || parsed.pathname !== '/') {
-    throw new BroadcasterSettingsError(invalidHostText(typed));
+    throw wrongField(invalidHostText(typed));
   }
   return host;
 }
 
-/** The checked address of the settings, with the defaults for empty fields. */
-export function addressOf(settings: ObsConfig, defaults: { host: string; port: number }): Address {
-  return { host: hostOf(settings.host, defaults.host), port: portOf(settings.port, defaults.port) };
+/**
+ * The checked address of the settings, with the defaults for empty fields;
+ * throws a failure of kind 'settings' naming the field that is wrong.
+ */
+export function addressOf(settings: ObsConfig, defaultPort: number): Address {
+  return { host: hostOf(settings.host, DEFAULT_BROADCASTER_HOST), port: portOf(settings.port, defaultPort) };
 }

@@ -14,7 +14,8 @@ import {
   startRig,
   startSlobsRig,
 } from '../../../tests/peers/broadcaster-rigs';
-import { broadcasterHandlers, getBroadcasterControl, toFriendlyBroadcasterError } from './choice';
+import { broadcasterFailureText, broadcasterHandlers, getBroadcasterControl } from './choice';
+import { BroadcasterFailure } from './failure';
 import * as obs from './obs';
 import * as slobs from './slobs';
 
@@ -327,6 +328,11 @@ describe('a missing scene, source or input is told in the broadcaster own words'
       run: (s: ObsConfig) => call.toggle('Main', 'Ghost', s),
       error: 'No scene items were found in the specified scene by that name or offset.',
     },
+    {
+      kind: 'obs' as const,
+      run: (s: ObsConfig) => call.setScene('Author cam: disconnected', s),
+      error: 'No source was found by the name of `Author cam: disconnected`.',
+    },
     { kind: 'slobs' as const, run: (s: ObsConfig) => call.setScene('Nowhere', s), error: 'Scene not found: Nowhere' },
     { kind: 'slobs' as const, run: (s: ObsConfig) => call.setScene('Author cam', s), error: 'Scene not found: Author cam' },
     { kind: 'slobs' as const, run: (s: ObsConfig) => call.show('Nowhere', 'Logo', true, s), error: 'Scene not found: Nowhere' },
@@ -354,23 +360,16 @@ describe('a missing scene, source or input is told in the broadcaster own words'
   });
 });
 
-describe('toFriendlyBroadcasterError', () => {
-  const obsSettings: ObsConfig = { broadcasterType: 'obs' };
-  const slobsSettings: ObsConfig = { broadcasterType: 'slobs' };
+describe('the failure text', () => {
+  const unclassified = new Error('Your request type is not valid.');
   it.each([
-    { message: '', settings: obsSettings, text: 'OBS Studio غير متصل. يرجى تشغيله أولاً.' },
-    { message: undefined, settings: slobsSettings, text: 'Streamlabs OBS غير متصل. يرجى تشغيله أولاً.' },
-    { message: 'connect ECONNREFUSED 127.0.0.1:4455', settings: obsSettings, text: notRunning('obs') },
-    { message: 'connect EconnRefused ::1', settings: undefined, text: notRunning('obs') },
-    { message: 'disconnected: Cannot connect to server', settings: slobsSettings, text: notRunning('slobs') },
-    { message: 'Connection refused by peer; auth skipped', settings: obsSettings, text: notRunning('obs') },
-    { message: 'Authentication failed.', settings: obsSettings, text: authFailed('obs') },
-    { message: 'Invalid TOKEN', settings: slobsSettings, text: authFailed('slobs') },
-    { message: 'Scene Not Found', settings: obsSettings, text: 'OBS Studio غير متصل. يرجى تشغيله أولاً.' },
-    { message: 'OBS is not running', settings: obsSettings, text: 'OBS Studio غير متصل. يرجى تشغيله أولاً.' },
-    { message: 'Your request type is not valid.', settings: obsSettings, text: 'Your request type is not valid.' },
-  ])('$message → $text', ({ message, settings, text }) => {
-    expect(toFriendlyBroadcasterError(message, settings)).toBe(text);
+    { settings: undefined, error: new BroadcasterFailure('not-running', 'connect ECONNREFUSED'), text: notRunning('obs') },
+    { settings: { broadcasterType: 'slobs' as const }, error: new BroadcasterFailure('lost', ''), text: notRunning('slobs') },
+    { settings: { broadcasterType: 'xsplit' as never }, error: new BroadcasterFailure('credentials', ''), text: authFailed('obs') },
+    { settings: { broadcasterType: 'slobs' as const }, error: unclassified, text: 'Your request type is not valid.' },
+    { settings: { broadcasterType: 'obs' as const }, error: undefined, text: 'OBS Studio غير متصل. يرجى تشغيله أولاً.' },
+  ])('names the program the settings choose: $text', ({ settings, error, text }) => {
+    expect(broadcasterFailureText(error, settings)).toBe(text);
   });
 });
 

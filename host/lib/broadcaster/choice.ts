@@ -1,16 +1,20 @@
 /**
  * Broadcaster control: the seven bridge members behind the scene, source and
  * input door actions and the action editor's pickers. The settings of each
- * request choose OBS Studio or Streamlabs OBS; failures are answered (never
- * thrown) in words the user can act on, and drop that kind's connection so
- * the next request connects afresh with the settings it carries.
+ * request choose the program's control module from CONTROLS, one per row of
+ * the kinds table (shared/broadcaster/kinds.ts); failures are answered (never
+ * thrown) in words chosen by their kind, and drop that program's connection
+ * so the next request connects afresh with the settings it carries.
  */
+
 import type { ListResult, ObsConfig, SuccessResult } from '../../../shared/bridge/contract';
+import { type BroadcasterType, broadcasterKindOf, broadcasterTypeOf } from '../../../shared/broadcaster/kinds';
 import type { HostHandlers } from '../bridge/handlers';
-import { BroadcasterSettingsError } from './address';
+import { failureText } from './failure';
 import * as obs from './obs';
 import * as slobs from './slobs';
 
+/** What a program's control module offers; each fails with a classified `BroadcasterFailure`. */
 export interface BroadcasterControl {
   getSceneList(settings: ObsConfig): Promise<string[]>;
   getSceneItemList(sceneName: string, settings: ObsConfig): Promise<string[]>;
@@ -22,16 +26,15 @@ export interface BroadcasterControl {
   disconnect(): void;
 }
 
+/** The control module of each program in the kinds table. */
+const CONTROLS: Record<BroadcasterType, BroadcasterControl> = { obs, slobs };
+
 function settingsOf(settings: unknown): ObsConfig {
   return typeof settings === 'object' && settings !== null ? (settings as ObsConfig) : {};
 }
 
-function broadcasterName(settings: ObsConfig): string {
-  return settings.broadcasterType === 'slobs' ? 'Streamlabs OBS' : 'OBS Studio';
-}
-
 export function getBroadcasterControl(settings?: ObsConfig): BroadcasterControl {
-  return settingsOf(settings).broadcasterType === 'slobs' ? slobs : obs;
+  return CONTROLS[broadcasterTypeOf(settingsOf(settings).broadcasterType)];
 }
 
 /** Logs the failure (never the settings: they hold the password or token) and drops the connection. */
@@ -40,23 +43,9 @@ export function handleBroadcasterError(error: unknown, settings?: ObsConfig): vo
   getBroadcasterControl(settings).disconnect();
 }
 
-export function toFriendlyBroadcasterError(message: string | undefined | null, settings?: ObsConfig): string {
-  const name = broadcasterName(settingsOf(settings));
-  const notConnected = `${name} غير متصل. يرجى تشغيله أولاً.`;
-  if (!message) return notConnected;
-  const lower = message.toLowerCase();
-  if (['econnrefused', 'cannot connect', 'disconnected', 'connection refused'].some((word) => lower.includes(word))) {
-    return `${name} غير قيد التشغيل. يرجى تشغيله أولاً وتفعيل التحكم عن بُعد (الإعدادات → التحكم عن بُعد).`;
-  }
-  if (lower.includes('token') || lower.includes('auth')) return `خطأ في المصادقة. تحقق من رمز التحكم في إعدادات ${name}.`;
-  if (lower.includes('not found') || lower.includes('not running')) return notConnected;
-  return message;
-}
-
-function failureText(error: unknown, settings: ObsConfig): string {
-  if (error instanceof slobs.SlobsLookupError || error instanceof BroadcasterSettingsError) return error.message;
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return toFriendlyBroadcasterError(message, settings);
+/** What the user reads for a failed request with these settings. */
+export function broadcasterFailureText(error: unknown, settings?: ObsConfig): string {
+  return failureText(error, broadcasterKindOf(settingsOf(settings).broadcasterType).name);
 }
 
 async function runAction(
@@ -69,7 +58,7 @@ async function runAction(
     return { success: true };
   } catch (error) {
     handleBroadcasterError(error, config);
-    return { success: false, error: failureText(error, config) };
+    return { success: false, error: broadcasterFailureText(error, config) };
   }
 }
 
@@ -82,7 +71,7 @@ async function runList(
     return { success: true, list: await ask(getBroadcasterControl(config), config) };
   } catch (error) {
     handleBroadcasterError(error, config);
-    return { success: false, error: failureText(error, config), list: [] };
+    return { success: false, error: broadcasterFailureText(error, config), list: [] };
   }
 }
 

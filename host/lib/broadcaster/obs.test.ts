@@ -80,12 +80,12 @@ describe('the local server', () => {
 });
 
 describe('bounds', () => {
-  it('a server that never says Hello fails the connect within the bound, worded as a lost connection', async () => {
+  it('a server that never says Hello fails the connect within the bound', async () => {
     const { peer, settings } = await serve();
     peer.stall();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const connecting = obs.ensureConnected(settings);
-    const failed = expect(connecting).rejects.toThrow(/^disconnected: no answer from OBS Studio/);
+    const failed = expect(connecting).rejects.toMatchObject({ kind: 'timed-out', message: 'no answer from OBS Studio within 10 s' });
     await vi.waitFor(() => expect(peer.connections).toBe(1));
     await vi.advanceTimersByTimeAsync(obs.REQUEST_TIMEOUT_MS);
     await failed;
@@ -98,7 +98,7 @@ describe('bounds', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen = peer.nextRequest();
     const asking = obs.getInputList(settings);
-    const failed = expect(asking).rejects.toThrow(/^disconnected/);
+    const failed = expect(asking).rejects.toMatchObject({ kind: 'timed-out' });
     await seen;
     await vi.advanceTimersByTimeAsync(obs.REQUEST_TIMEOUT_MS);
     await failed;
@@ -109,19 +109,51 @@ describe('bounds', () => {
   });
 });
 
-describe('describeObsFailure', () => {
+describe('library failures by their codes', () => {
   it.each([
-    { error: new OBSWebSocketError(-1, 'connect ECONNREFUSED 127.0.0.1:4455'), text: 'connect ECONNREFUSED 127.0.0.1:4455' },
-    { error: new OBSWebSocketError(-1, 'getaddrinfo ENOTFOUND studio.lan'), text: 'disconnected: getaddrinfo ENOTFOUND studio.lan' },
-    { error: new OBSWebSocketError(-1, ''), text: 'disconnected: connection closed' },
-    { error: new OBSWebSocketError(1006, ''), text: 'disconnected: connection closed (code 1006)' },
-    { error: new OBSWebSocketError(1001, 'Server stopping.'), text: 'disconnected: Server stopping. (code 1001)' },
-    { error: new OBSWebSocketError(4009, 'Authentication failed.'), text: 'Authentication failed.' },
-    { error: new OBSWebSocketError(600, 'No source was found by the name of `X`.'), text: 'No source was found by the name of `X`.' },
-    { error: new Error('Not connected'), text: 'disconnected: not connected' },
-    { error: new Error('Socket not identified'), text: 'disconnected: socket not identified' },
-    { error: 'weird', text: 'weird' },
-  ])('$text', ({ error, text }) => {
-    expect(obs.describeObsFailure(error).message).toBe(text);
+    {
+      error: new OBSWebSocketError(-1, 'connect ECONNREFUSED 127.0.0.1:4455'),
+      kind: 'not-running',
+      detail: 'connect ECONNREFUSED 127.0.0.1:4455',
+    },
+    {
+      error: new OBSWebSocketError(-1, 'getaddrinfo ENOTFOUND studio.lan'),
+      kind: 'not-running',
+      detail: 'getaddrinfo ENOTFOUND studio.lan',
+    },
+    { error: new OBSWebSocketError(-1, ''), kind: 'not-running', detail: 'connection failed' },
+    { error: new OBSWebSocketError(1006, ''), kind: 'lost', detail: 'connection closed (code 1006)' },
+    { error: new OBSWebSocketError(1001, 'Server stopping.'), kind: 'lost', detail: 'Server stopping. (code 1001)' },
+    { error: new OBSWebSocketError(4009, 'Authentication failed.'), kind: 'credentials', detail: 'Authentication failed.' },
+    {
+      error: new OBSWebSocketError(4011, 'Your session has been invalidated.'),
+      kind: 'refused',
+      detail: 'Your session has been invalidated.',
+    },
+    { error: new OBSWebSocketError(4011, ''), kind: 'lost', detail: 'closed by OBS Studio (code 4011)' },
+    {
+      error: new OBSWebSocketError(600, 'No source was found by the name of `X`.'),
+      kind: 'not-found',
+      detail: 'No source was found by the name of `X`.',
+    },
+    {
+      error: new OBSWebSocketError(604, 'The specified input does not support audio.'),
+      kind: 'refused',
+      detail: 'The specified input does not support audio.',
+    },
+    { error: new OBSWebSocketError(204, ''), kind: 'refused', detail: 'OBS Studio refused the request (code 204)' },
+    { error: 'weird', kind: 'other', detail: 'weird' },
+  ])('$error.code $error.message: $kind', async ({ error, kind, detail }) => {
+    // the library's errors are known once it is loaded, with the first connection
+    await serve();
+    await obs.ensureConnected({ port: peer!.port, password: OBS_PASSWORD });
+    expect(obs.describeObsFailure(error)).toMatchObject({ kind, message: detail });
+  });
+
+  it.each([
+    { identified: false, kind: 'lost' },
+    { identified: true, kind: 'other' },
+  ])("the library's own plain error from a client with identified $identified: $kind", ({ identified, kind }) => {
+    expect(obs.describeObsFailure(new Error('Not connected'), { identified })).toMatchObject({ kind, message: 'Not connected' });
   });
 });

@@ -7,23 +7,33 @@
  * connection made with them (connection-cache.ts). The client library
  * leaves a request pending for ever when the socket closes under it, so
  * every library call here is bounded: it fails at once when its connection
- * closes and after REQUEST_TIMEOUT_MS without an answer. Connection-level failures are worded "disconnected: …" so that the
- * broadcaster control recognises them as a program that is not there.
+ * closes and after REQUEST_TIMEOUT_MS without an answer. The library's
+ * failures are classified here, by their close and request status codes.
  */
 // The named export: the package's CommonJS build, which the host's bundle loads, has no usable default.
 import type { OBSRequestTypes, OBSResponseTypes, OBSWebSocket } from 'obs-websocket-js/json';
 import type { ObsConfig } from '../../../shared/bridge/contract';
+import { BROADCASTER_KINDS, credentialOf } from '../../../shared/broadcaster/kinds';
 import { addressOf } from './address';
 import { connectionCache } from './connection-cache';
+import { BroadcasterFailure, failureOf } from './failure';
 
-export const DEFAULT_OBS_HOST = '127.0.0.1';
-export const DEFAULT_OBS_PORT = 4455;
+const KIND = BROADCASTER_KINDS.obs;
 export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The library's code for a failure of the socket itself: refused, unreachable, or not speaking the protocol. */
+const SOCKET_FAILED = -1;
+/** The close code of a refused password. */
+const AUTHENTICATION_FAILED = 4009;
+/** From 4000 up, close codes are OBS Studio's own reasons for ending the session. */
+const SESSION_CLOSED_BY_OBS = 4000;
+/** The request status of a scene, source or input that OBS Studio does not have. */
+const RESOURCE_NOT_FOUND = 600;
 
 interface Connection {
   client: OBSWebSocket;
   /** Set once the socket has closed. */
-  lostWith: Error | null;
+  lostWith: BroadcasterFailure | null;
   /** Rejecters of the requests in flight, called when the socket closes. */
   inFlight: Set<(error: Error) => void>;
 }
@@ -39,17 +49,13 @@ const cache = connectionCache<ObsTarget, Connection>({
   close: (connection) => closeQuietly(connection.client),
   same: (a, b) => a.url === b.url && a.password === b.password,
   alive: (connection) => !connection.lostWith,
-  dropped: () => lost('connection dropped while it was being made'),
+  dropped: () => new BroadcasterFailure('lost', 'connection dropped while it was being made'),
 });
 
-/** The server's address; throws a `BroadcasterSettingsError` naming the field that is wrong. */
+/** The server's address; throws a failure of kind 'settings' naming the field that is wrong. */
 export function getObsUrl(settings: ObsConfig = {}): string {
-  const { host, port } = addressOf(settings, { host: DEFAULT_OBS_HOST, port: DEFAULT_OBS_PORT });
+  const { host, port } = addressOf(settings, KIND.defaultPort);
   return `ws://${host}:${port}`;
-}
-
-function lost(detail: string): Error {
-  return new Error(`disconnected: ${detail}`);
 }
 
 type ObsLibrary = typeof import('obs-websocket-js/json');
@@ -62,35 +68,43 @@ async function loadObsLibrary(): Promise<ObsLibrary> {
   return library;
 }
 
-/** A library failure as a message the broadcaster control can classify. */
-export function describeObsFailure(error: unknown): Error {
+function withCode(text: string, code: number): string {
+  return code > 0 ? `${text} (code ${code})` : text;
+}
+
+/**
+ * A library failure by kind. `client` is the client whose call failed: the
+ * library's own plain errors come from a client that has no identified
+ * socket left to send on.
+ */
+export function describeObsFailure(error: unknown, client?: Pick<OBSWebSocket, 'identified'>): BroadcasterFailure {
   // before the library loads, no error can be one of its own
   if (library && error instanceof library.OBSWebSocketError) {
     const { code, message } = error;
-    // 4000 and up: OBS Studio closed the session for a reason of its own
-    // ("Authentication failed." and the like); its words are the best text.
-    if (code >= 4000) return new Error(message || `disconnected: closed by OBS Studio (code ${code})`);
-    // The standard close codes and the socket's own errors (code -1).
-    if (code === -1 || (code >= 1000 && code < 2000)) {
-      if (/econnrefused|cannot connect|disconnected|connection refused/i.test(message)) return new Error(message);
-      return lost(message ? `${message}${code > 0 ? ` (code ${code})` : ''}` : `connection closed${code > 0 ? ` (code ${code})` : ''}`);
+    if (code === AUTHENTICATION_FAILED) return new BroadcasterFailure('credentials', message || withCode('authentication failed', code));
+    // OBS Studio closed the session for a reason of its own; its words are the best text.
+    if (code >= SESSION_CLOSED_BY_OBS) {
+      return message ? new BroadcasterFailure('refused', message) : new BroadcasterFailure('lost', withCode('closed by OBS Studio', code));
     }
+    if (code === SOCKET_FAILED) return new BroadcasterFailure('not-running', message || 'connection failed');
+    // The standard close codes.
+    if (code >= 1000 && code < 2000) return new BroadcasterFailure('lost', withCode(message || 'connection closed', code));
     // A request OBS Studio answered as failed: its own description.
-    return new Error(message || `OBS Studio refused the request (code ${code})`);
+    const detail = message || `OBS Studio refused the request (code ${code})`;
+    return new BroadcasterFailure(code === RESOURCE_NOT_FOUND ? 'not-found' : 'refused', detail);
   }
-  if (error instanceof Error) {
-    if (error.message === 'Not connected' || error.message === 'Socket not identified') return lost(error.message.toLowerCase());
-    return error;
+  if (error instanceof Error && !(error instanceof BroadcasterFailure) && client && !client.identified) {
+    return new BroadcasterFailure('lost', error.message);
   }
-  return new Error(typeof error === 'string' ? error : '');
+  return failureOf(error);
 }
 
-/** Settles with the work, or fails when the connection closes first or the time is up. */
-function bounded<T>(work: Promise<T>, connection: Connection | null, onTimeout: () => void): Promise<T> {
+/** Settles with the work of that client, or fails when the connection closes first or the time is up. */
+function bounded<T>(work: Promise<T>, client: OBSWebSocket, connection: Connection | null, onTimeout: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const onLost = (error: Error) => settle(() => reject(error));
     const timer = setTimeout(() => {
-      settle(() => reject(lost(`no answer from OBS Studio within ${REQUEST_TIMEOUT_MS / 1000} s`)));
+      settle(() => reject(new BroadcasterFailure('timed-out', `no answer from ${KIND.name} within ${REQUEST_TIMEOUT_MS / 1000} s`)));
       onTimeout();
     }, REQUEST_TIMEOUT_MS);
     function settle(fn: () => void): void {
@@ -100,7 +114,7 @@ function bounded<T>(work: Promise<T>, connection: Connection | null, onTimeout: 
     }
     work.then(
       (value) => settle(() => resolve(value)),
-      (error) => settle(() => reject(describeObsFailure(error))),
+      (error) => settle(() => reject(describeObsFailure(error, client))),
     );
     if (connection?.lostWith) onLost(connection.lostWith);
     else connection?.inFlight.add(onLost);
@@ -125,7 +139,7 @@ async function openConnection({ url, password }: ObsTarget): Promise<Connection>
   const identifying = client.connect(url, password || undefined, { eventSubscriptions: EventSubscription.None });
   identifying.catch(() => {});
   try {
-    await bounded(identifying, null, () => closeQuietly(client));
+    await bounded(identifying, client, null, () => closeQuietly(client));
   } catch (error) {
     closeQuietly(client);
     throw error;
@@ -133,9 +147,9 @@ async function openConnection({ url, password }: ObsTarget): Promise<Connection>
   return connection;
 }
 
-/** The settings' target; throws a `BroadcasterSettingsError` naming the field that is wrong. */
+/** The settings' target; throws a failure of kind 'settings' naming the field that is wrong. */
 function targetOf(settings: ObsConfig): ObsTarget {
-  return { url: getObsUrl(settings), password: typeof settings.password === 'string' ? settings.password : '' };
+  return { url: getObsUrl(settings), password: credentialOf(KIND, settings) };
 }
 
 /** The open connection for these settings, connecting first when there is none. */
@@ -152,7 +166,7 @@ async function request<T extends keyof OBSRequestTypes>(
   // shows at once, not only after the next reconnect.
   const target = targetOf(settings);
   return cache.use(target, (connection) =>
-    bounded(connection.client.call(requestType, requestData), connection, () => cache.drop(connection)),
+    bounded(connection.client.call(requestType, requestData), connection.client, connection, () => cache.drop(connection)),
   );
 }
 

@@ -117,7 +117,10 @@ describe('calls', () => {
 
   it('a missing scene still costs both list calls before the lookup fails', async () => {
     const { peer, settings } = await serve();
-    await expect(slobs.setSourceVisible('Nowhere', 'Logo', true, settings)).rejects.toBeInstanceOf(slobs.SlobsLookupError);
+    await expect(slobs.setSourceVisible('Nowhere', 'Logo', true, settings)).rejects.toMatchObject({
+      kind: 'not-found',
+      message: 'Scene not found: Nowhere',
+    });
     expect(peer.calls.map((seen) => seen.method)).toEqual(['auth', 'getScenes', 'getSources']);
   });
 
@@ -186,7 +189,7 @@ describe('connecting', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const connecting = slobs.ensureConnected(settings);
-    const failed = expect(connecting).rejects.toThrow(/^disconnected: no answer/);
+    const failed = expect(connecting).rejects.toMatchObject({ kind: 'timed-out' });
     let settled = false;
     connecting.catch(() => {
       settled = true;
@@ -210,7 +213,7 @@ describe('connecting', () => {
     const { peer, settings } = await serve();
     const connecting = slobs.ensureConnected(settings);
     slobs.disconnect();
-    await expect(connecting).rejects.toThrow(/^disconnected/);
+    await expect(connecting).rejects.toMatchObject({ kind: 'lost' });
     expect(slobs.isConnected()).toBe(false);
     await vi.waitFor(() => expect(peer.connections).toBe(1));
     await slobs.setScene('BRB', settings);

@@ -8,24 +8,33 @@
  * (connection-cache.ts). Every call is bounded: it fails at once when
  * the socket closes and after CALL_TIMEOUT_MS without an answer (SockJS
  * has no time-out of its own), so a door action never waits for ever.
+ * Failures are classified where they happen: the socket closing before or
+ * after the token was accepted, the "auth" call refused, a call answered
+ * with an error, a name that is not there.
  */
+
 import type { ObsConfig } from '../../../shared/bridge/contract';
+import { BROADCASTER_KINDS, credentialOf } from '../../../shared/broadcaster/kinds';
 import { addressOf } from './address';
 import { connectionCache } from './connection-cache';
+import { BroadcasterFailure } from './failure';
 
-export const DEFAULT_SLOBS_HOST = '127.0.0.1';
-export const DEFAULT_SLOBS_PORT = 59650;
+const KIND = BROADCASTER_KINDS.slobs;
 export const CALL_TIMEOUT_MS = 10_000;
 export const TOKEN_REQUIRED = 'Streamlabs OBS requires a token. Get it from Settings → Remote Control.';
 
 /** A scene, source or audio input that Streamlabs OBS does not have; its text reaches the user as it is. */
-export class SlobsLookupError extends Error {
-  override name = 'SlobsLookupError';
+function notFound(text: string): BroadcasterFailure {
+  return new BroadcasterFailure('not-found', text);
 }
 
-/** The socket closed or stopped answering: the program is gone or hung. */
-class SlobsLinkError extends Error {
-  override name = 'SlobsLinkError';
+function timedOut(): BroadcasterFailure {
+  return new BroadcasterFailure('timed-out', `no answer from ${KIND.name} within ${CALL_TIMEOUT_MS / 1000} s`);
+}
+
+/** The socket is gone (or never let us in): no call can be answered on it. */
+function linkLost(failure: BroadcasterFailure): boolean {
+  return failure.kind === 'not-running' || failure.kind === 'lost' || failure.kind === 'timed-out';
 }
 
 type Json = Record<string, unknown>;
@@ -53,7 +62,7 @@ const cache = connectionCache<SlobsTarget, SlobsClient>({
   close: (client) => client.close(),
   same: (a, b) => a.url === b.url && a.token === b.token,
   alive: (client) => client.connected,
-  dropped: () => new SlobsLinkError('disconnected: connection dropped while it was being made'),
+  dropped: () => new BroadcasterFailure('lost', 'connection dropped while it was being made'),
 });
 
 /**
@@ -62,7 +71,7 @@ const cache = connectionCache<SlobsTarget, SlobsClient>({
  * can catch it.
  */
 export function getUrl(settings: ObsConfig = {}): string {
-  const { host, port } = addressOf(settings, { host: DEFAULT_SLOBS_HOST, port: DEFAULT_SLOBS_PORT });
+  const { host, port } = addressOf(settings, KIND.defaultPort);
   return `http://${host}:${port}/api`;
 }
 
@@ -75,17 +84,22 @@ function closeReason(event: { reason?: string } | undefined): string {
   return event?.reason || 'Cannot connect to server';
 }
 
-function callError(error: unknown): Error {
+/** A call Streamlabs OBS answered with an error: its own words. */
+function callError(error: unknown): BroadcasterFailure {
   if (error && typeof error === 'object' && typeof (error as Json).message === 'string')
-    return new Error((error as Json).message as string);
-  return new Error(typeof error === 'string' ? error : JSON.stringify(error));
+    return new BroadcasterFailure('refused', (error as Json).message as string);
+  return new BroadcasterFailure('refused', typeof error === 'string' ? error : JSON.stringify(error));
 }
 
-/** The JSON-RPC client over one socket; `onClosed` runs once when the socket closes. */
-function createClient(socket: WebSocket, onClosed: (reason: string) => void): SlobsClient {
+/**
+ * The JSON-RPC client over one socket; `onClosed` runs once when the socket
+ * closes, with the failure that closing is: before the token was accepted
+ * nothing let us in, after it the connection was lost.
+ */
+function createClient(socket: WebSocket, onClosed: (failure: BroadcasterFailure) => void): SlobsClient {
   const pending = new Map<number, PendingCall>();
   let nextId = 1;
-  let lostWith: string | null = null;
+  let lostWith: BroadcasterFailure | null = null;
 
   socket.onmessage = (event: MessageEvent) => {
     let message: Json;
@@ -104,11 +118,11 @@ function createClient(socket: WebSocket, onClosed: (reason: string) => void): Sl
     else waiting.resolve(message.result);
   };
   socket.onclose = (event: CloseEvent) => {
-    lostWith = closeReason(event);
+    lostWith = new BroadcasterFailure(client.connected ? 'lost' : 'not-running', closeReason(event));
     client.connected = false;
     for (const call of pending.values()) {
       clearTimeout(call.timer);
-      call.reject(new SlobsLinkError(`disconnected: ${lostWith}`));
+      call.reject(lostWith);
     }
     pending.clear();
     onClosed(lostWith);
@@ -117,12 +131,12 @@ function createClient(socket: WebSocket, onClosed: (reason: string) => void): Sl
   const client: SlobsClient = {
     connected: false,
     call(resource, method, args = []) {
-      if (lostWith !== null) return Promise.reject(new SlobsLinkError(`disconnected: ${lostWith}`));
+      if (lostWith !== null) return Promise.reject(lostWith);
       return new Promise((resolve, reject) => {
         const id = nextId++;
         const timer = setTimeout(() => {
           pending.delete(id);
-          reject(new SlobsLinkError(`disconnected: no answer from Streamlabs OBS within ${CALL_TIMEOUT_MS / 1000} s`));
+          reject(timedOut());
           // A program that stops answering is treated as gone.
           client.close();
         }, CALL_TIMEOUT_MS);
@@ -132,7 +146,7 @@ function createClient(socket: WebSocket, onClosed: (reason: string) => void): Sl
         } catch (error) {
           pending.delete(id);
           clearTimeout(timer);
-          reject(new SlobsLinkError(`disconnected: ${error instanceof Error ? error.message : String(error)}`));
+          reject(new BroadcasterFailure('lost', error instanceof Error ? error.message : String(error)));
         }
       });
     },
@@ -166,12 +180,12 @@ export async function connect(url: string, token: string): Promise<SlobsClient> 
       fn();
     };
     const socket = new SockJS(url) as unknown as WebSocket;
-    const client = createClient(socket, (reason) => {
-      finish(() => reject(new SlobsLinkError(`disconnected: ${reason}`)));
+    const client = createClient(socket, (failure) => {
+      finish(() => reject(failure));
       cache.forget(client);
     });
     const timer = setTimeout(() => {
-      finish(() => reject(new SlobsLinkError(`disconnected: no answer from Streamlabs OBS within ${CALL_TIMEOUT_MS / 1000} s`)));
+      finish(() => reject(timedOut()));
       client.close();
     }, CALL_TIMEOUT_MS);
     socket.onopen = () => {
@@ -181,10 +195,11 @@ export async function connect(url: string, token: string): Promise<SlobsClient> 
             client.connected = true;
             resolve(client);
           }),
-        (error: Error) =>
+        (failure: BroadcasterFailure) =>
           finish(() => {
             client.close();
-            reject(error);
+            // An answer to "auth" that is an error is the token refused.
+            reject(linkLost(failure) ? failure : new BroadcasterFailure('credentials', failure.message));
           }),
       );
     };
@@ -193,8 +208,8 @@ export async function connect(url: string, token: string): Promise<SlobsClient> 
 
 /** The settings' target; the token is checked first, also while a connection is open. */
 function targetOf(settings: ObsConfig): SlobsTarget {
-  const token = typeof settings.token === 'string' ? settings.token : '';
-  if (token === '') throw new Error(TOKEN_REQUIRED);
+  const token = credentialOf(KIND, settings);
+  if (token === '') throw new BroadcasterFailure('credentials', TOKEN_REQUIRED);
   return { url: getUrl(settings), token };
 }
 
@@ -297,7 +312,7 @@ async function sceneItems(client: SlobsClient, scene: Json, map: SourceNames): P
     answer = await client.call(String(scene.resourceId), 'getItems', []);
   } catch (error) {
     // Only a refusal by the program falls back; a lost link fails the request.
-    if (error instanceof SlobsLinkError) throw error;
+    if (error instanceof BroadcasterFailure && linkLost(error)) throw error;
     const nodes = records(scene.nodes);
     return { items: nodes.length > 0 ? walkNodes(nodes, map).map(({ node, name }) => ({ item: node, name })) : [] };
   }
@@ -367,7 +382,7 @@ export function getInputList(settings: ObsConfig = {}): Promise<string[]> {
 export function setScene(sceneName: string, settings: ObsConfig = {}): Promise<void> {
   return withClient(settings, async (client) => {
     const scene = sceneNamed(await getScenes(client), sceneName);
-    if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
+    if (!scene) throw notFound(`Scene not found: ${sceneName}`);
     await client.call('ScenesService', 'makeSceneActive', [scene.id]);
   });
 }
@@ -377,9 +392,9 @@ function changeVisibility(sceneName: string, sourceName: string, settings: ObsCo
     const scenes = await getScenes(client);
     const map = sourceNameMap(await getSources(client));
     const scene = sceneNamed(scenes, sceneName);
-    if (!scene) throw new SlobsLookupError(`Scene not found: ${sceneName}`);
+    if (!scene) throw notFound(`Scene not found: ${sceneName}`);
     const item = await findSceneItemByName(client, scene, sourceName, map);
-    if (!item) throw new SlobsLookupError(`Source not found: ${sourceName} in scene ${sceneName}`);
+    if (!item) throw notFound(`Source not found: ${sourceName} in scene ${sceneName}`);
     await client.call(itemResource(item), 'setVisibility', [wanted(item)]);
   });
 }
@@ -395,7 +410,7 @@ export function toggleSourceVisible(sceneName: string, sourceName: string, setti
 export function setInputMute(inputName: string, muted: boolean, settings: ObsConfig = {}): Promise<void> {
   return withClient(settings, async (client) => {
     const source = (await getSources(client)).find((candidate) => candidate.name === inputName && carriesAudio(candidate));
-    if (!source) throw new SlobsLookupError(`Audio input not found: ${inputName}`);
+    if (!source) throw notFound(`Audio input not found: ${inputName}`);
     await client.call('SourcesService', 'setMuted', [source.id, muted === true]);
   });
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '@/components/ui/tooltip';
-import { OBS_CONFIG_KEY } from '@/lib/door/config';
+import { OBS_CONFIG_KEY } from '@/lib/broadcaster/settings';
 import { ObsSettingsModal } from './obs-settings-modal';
 
 function open(stored?: Record<string, unknown>) {
@@ -33,6 +33,21 @@ describe('ObsSettingsModal', () => {
     const address = screen.getByLabelText('العنوان');
     expect(address).toHaveValue('');
     expect(address).toHaveAttribute('placeholder', '127.0.0.1');
+  });
+
+  it('opens a Streamlabs OBS record with the token field and its hint, without the OBS Studio hint', () => {
+    open({ broadcasterType: 'slobs', token: '' });
+    expect(screen.getByLabelText('نوع البرنامج')).toHaveTextContent('Streamlabs OBS (منفذ 59650)');
+    expect(screen.getByLabelText('رمز التحكم (Streamlabs - مطلوب)')).toHaveAttribute('placeholder', 'من الإعدادات → التحكم عن بُعد');
+    expect(screen.getByText('الإعدادات → التحكم عن بُعد → انقر على رمز QR ثم عرض التفاصيل')).toBeInTheDocument();
+    expect(screen.queryByText('OBS Studio: فعّل خادم WebSocket من أدوات → خادم WebSocket')).toBeNull();
+    expect(screen.queryByLabelText('كلمة المرور (OBS - اختياري)')).toBeNull();
+  });
+
+  it('opens a record of a program it does not know as OBS Studio, the program the host then talks to', () => {
+    open({ broadcasterType: 'xsplit', password: 'pw' });
+    expect(screen.getByLabelText('نوع البرنامج')).toHaveTextContent('OBS Studio (منفذ 4455)');
+    expect(screen.getByLabelText('كلمة المرور (OBS - اختياري)')).toHaveValue('pw');
   });
 
   it('stores an empty address as such and a cleared port as absent', async () => {

@@ -1,6 +1,7 @@
 /**
  * The broadcaster settings dialog: which program, where it listens, and the
- * OBS Studio password or the Streamlabs OBS token. It edits a copy of the
+ * credential that program asks for (the OBS Studio password, the Streamlabs
+ * OBS token), all from the kinds table. It edits a copy of the
  * stored settings and stores the whole record on "حفظ"; every later
  * broadcaster request reads what is stored then. The form shows once stored
  * secrets can be opened, so a password never shows (and saves) as empty
@@ -8,21 +9,22 @@
  */
 
 import type { BroadcasterType } from '@shared/bridge/contract';
+import {
+  BROADCASTER_KINDS,
+  BROADCASTER_TYPES,
+  broadcasterKindOf,
+  broadcasterTypeOf,
+  DEFAULT_BROADCASTER_HOST,
+  programLabel,
+} from '@shared/broadcaster/kinds';
 import { useEffect, useState } from 'react';
 import { DialogTitle } from '@/components/ui/dialog';
 import { Input } from '@/components/ui/input';
 import { ListSelect } from '@/components/ui/list-select';
 import { MaskedInput } from '@/components/ui/masked-input';
 import { ModalPanel, usePanelOpening } from '@/components/ui/modal-panel';
-import { defaultPortFor, withBroadcasterType, withPortText } from '@/lib/action-editor/broadcaster-form';
-import {
-  DEFAULT_BROADCASTER_HOST,
-  type ObsConfig,
-  type ObsSaveOutcome,
-  obsConfigForIpcNow,
-  readObsConfig,
-  saveObsConfig,
-} from '@/lib/door/config';
+import { withBroadcasterType, withPortText } from '@/lib/broadcaster/form';
+import { type ObsConfig, type ObsSaveOutcome, obsConfigForIpcNow, readObsConfig, saveObsConfig } from '@/lib/broadcaster/settings';
 import { storageRefusalOf, storageRefusalText } from '@/lib/durable-storage';
 import { DialogActions, Field, WarningLine } from './action-fields';
 
@@ -32,10 +34,7 @@ export interface ObsSettingsModalProps {
   onSave: (outcome: ObsSaveOutcome) => void;
 }
 
-const PROGRAMS = [
-  { value: 'obs', label: 'OBS Studio (منفذ 4455)' },
-  { value: 'slobs', label: 'Streamlabs OBS (منفذ 59650)' },
-];
+const PROGRAMS = BROADCASTER_TYPES.map((type) => ({ value: type, label: programLabel(BROADCASTER_KINDS[type]) }));
 
 export function ObsSettingsModal(props: ObsSettingsModalProps) {
   return <ObsSettingsLoader key={usePanelOpening()} {...props} />;
@@ -61,8 +60,10 @@ function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & {
   const [config, setConfig] = useState<ObsConfig>(initial);
   const [saving, setSaving] = useState(false);
   const [notSaved, setNotSaved] = useState<string | null>(null);
-  const type = config.broadcasterType ?? 'obs';
-  const isObs = type === 'obs';
+  // an unknown stored type is the default program's, as the host treats it
+  const type = broadcasterTypeOf(config.broadcasterType);
+  const kind = broadcasterKindOf(type);
+  const { credential } = kind;
 
   const save = async () => {
     setSaving(true);
@@ -93,7 +94,7 @@ function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & {
               value={type}
               onValueChange={(value) => setConfig((current) => withBroadcasterType(current, value as BroadcasterType))}
             />
-            {isObs && <p className="text-xs text-muted-foreground">OBS Studio: فعّل خادم WebSocket من أدوات → خادم WebSocket</p>}
+            {kind.setupHint && <p className="text-xs text-muted-foreground">{kind.setupHint}</p>}
           </>
         )}
       </Field>
@@ -122,7 +123,7 @@ function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & {
             dir="ltr"
             className="text-left"
             value={config.port === undefined ? '' : String(config.port)}
-            placeholder={String(defaultPortFor(type))}
+            placeholder={String(kind.defaultPort)}
             onChange={(event) => {
               const text = event.target.value;
               setConfig((current) => withPortText(current, text));
@@ -131,38 +132,22 @@ function ObsSettingsForm({ onClose, onSave, initial }: ObsSettingsModalProps & {
         )}
       </Field>
 
-      {isObs ? (
-        <Field label="كلمة المرور (OBS - اختياري)">
-          {(id) => (
+      <Field label={kind.credentialLabel}>
+        {(id) => (
+          <>
             <MaskedInput
               id={id}
-              value={config.password ?? ''}
-              placeholder="اتركها فارغة إن لم تكن محمية"
+              value={config[credential] ?? ''}
+              placeholder={kind.credentialPlaceholder}
               onChange={(event) => {
-                const password = event.target.value;
-                setConfig((current) => ({ ...current, password }));
+                const value = event.target.value;
+                setConfig((current) => ({ ...current, [credential]: value }));
               }}
             />
-          )}
-        </Field>
-      ) : (
-        <Field label="رمز التحكم (Streamlabs - مطلوب)">
-          {(id) => (
-            <>
-              <MaskedInput
-                id={id}
-                value={config.token ?? ''}
-                placeholder="من الإعدادات → التحكم عن بُعد"
-                onChange={(event) => {
-                  const token = event.target.value;
-                  setConfig((current) => ({ ...current, token }));
-                }}
-              />
-              <p className="text-xs text-muted-foreground">الإعدادات → التحكم عن بُعد → انقر على رمز QR ثم عرض التفاصيل</p>
-            </>
-          )}
-        </Field>
-      )}
+            {kind.credentialHint && <p className="text-xs text-muted-foreground">{kind.credentialHint}</p>}
+          </>
+        )}
+      </Field>
 
       {notSaved && <WarningLine>{notSaved}</WarningLine>}
 

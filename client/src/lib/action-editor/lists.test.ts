@@ -1,7 +1,7 @@
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OBS_CONFIG_KEY } from '@/lib/door/config';
+import { OBS_CONFIG_KEY } from '@/lib/broadcaster/settings';
 import { type AddListChoices, cleanNames, useAddDialogLists, useEditDialogLists, useOpenTest, windowEntries } from './lists';
 
 let fake: FakeHost;

@@ -10,7 +10,7 @@
 
 import type { ListResult, TaskbarListResult, TaskbarWindow } from '@shared/bridge/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getObsConfigForIpc } from '@/lib/door/config';
+import { getObsConfigForIpc } from '@/lib/broadcaster/settings';
 import { hostMember } from '@/lib/host';
 
 export const OBS_FETCH_FAILED = 'فشل الاتصال بـ OBS';

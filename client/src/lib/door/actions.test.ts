@@ -1,8 +1,8 @@
 import type { HostMemberName } from '@shared/bridge/contract';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OBS_CONFIG_KEY } from '@/lib/broadcaster/settings';
 import { ACTION_CATEGORIES, DOOR_ACTIONS, type DoorActionCtx, getActionById, getActionIds, needsOf } from './actions';
-import { OBS_CONFIG_KEY } from './config';
 import { ACTION_PARAMS, type ActionParam } from './params';
 
 const SETTINGS = { broadcasterType: 'slobs', host: '10.0.0.9', port: 59650, password: '', token: '' };

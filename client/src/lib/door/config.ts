@@ -1,39 +1,19 @@
 /**
- * The door configuration (what runs when the door opens and closes) and the
- * broadcaster settings, as kept in the page's persistent storage.
+ * The door configuration (what runs when the door opens and closes), as
+ * kept in the page's persistent storage.
  *
- * Loaders never fail: whatever is stored becomes a complete record. They
- * also never let bad stored data be silently replaced: text that cannot be
+ * The loader never fails: whatever is stored becomes a complete record. It
+ * also never lets bad stored data be silently replaced: text that cannot be
  * read is kept under a backup key before the defaults take its place.
  */
-import type { BroadcasterType, ObsConfig } from '@shared/bridge/contract';
-import { makeSavesDurable, type StorageRefusal, storageRefusalOf } from '@/lib/durable-storage';
+import { makeSavesDurable, pageStorage, type StorageRefusal, storageRefusalOf } from '@/lib/durable-storage';
 import { copyStoredParams, type StoredParams } from './params';
-import {
-  canSealNow,
-  hasSecretKey,
-  isSealed,
-  openSecret,
-  prepareSecretKey,
-  protectStoredSecrets,
-  SECRET_FIELDS,
-  SECRETS_RECORD_KEY,
-  sealSecret,
-  secretsReady,
-} from './secret-store';
-
-export type { BroadcasterType, ObsConfig };
 
 export const DOOR_CONFIG_KEY = 'nadrix-door-config';
 /** Written by earlier versions; only ever read. */
 export const LEGACY_DOOR_CONFIG_KEY = 'solvane-door-config';
 /** Unreadable door configuration text, kept before the defaults replace it. */
 export const DOOR_CONFIG_BACKUP_KEY = 'nadrix-door-config-backup';
-export const OBS_CONFIG_KEY = SECRETS_RECORD_KEY;
-
-export const DEFAULT_OBS_PORT = 4455;
-export const DEFAULT_SLOBS_PORT = 59650;
-export const DEFAULT_BROADCASTER_HOST = '127.0.0.1';
 
 /** A stored step: its action, an optional name, and the parameter fields its action takes. */
 export interface DoorActionConfig extends StoredParams {
@@ -68,23 +48,10 @@ export function defaultDoorConfig(): DoorConfig {
   return structuredClone(DEFAULT_DOOR_CONFIG);
 }
 
-/** A fresh copy of the default broadcaster settings. */
-export function defaultObsConfig(): Required<ObsConfig> {
-  return { broadcasterType: 'obs', host: DEFAULT_BROADCASTER_HOST, port: DEFAULT_OBS_PORT, password: '', token: '' };
-}
-
 // ---------------------------------------------------------------- storage access
 
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 function readEntry(key: string): string | null {
-  const store = storage();
+  const store = pageStorage();
   if (!store) throw new Error('no storage');
   return store.getItem(key);
 }
@@ -92,7 +59,7 @@ function readEntry(key: string): string | null {
 /** Null when written, else why the storage refused. */
 function tryWrite(key: string, value: string): StorageRefusal | null {
   try {
-    const store = storage();
+    const store = pageStorage();
     if (!store) return 'refused';
     store.setItem(key, value);
     return null;
@@ -258,123 +225,4 @@ export function saveDoorConfig(config: DoorConfig): StorageRefusal | null {
   if (refusal) console.warn('[door-config] the door configuration could not be saved');
   else void makeSavesDurable();
   return refusal;
-}
-
-// ---------------------------------------------------------------- broadcaster settings
-
-function readObsRecord(): Record<string, unknown> | null {
-  let text: string | null;
-  try {
-    text = readEntry(OBS_CONFIG_KEY);
-  } catch {
-    return null;
-  }
-  if (text === null || text === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function filledText(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
-export function loadObsConfig(): Required<ObsConfig> {
-  const stored = readObsRecord();
-  if (!stored) return defaultObsConfig();
-  const broadcasterType = (present(stored.broadcasterType) ? stored.broadcasterType : 'obs') as BroadcasterType;
-  const config: Required<ObsConfig> = {
-    broadcasterType,
-    host: (present(stored.host) ? stored.host : DEFAULT_BROADCASTER_HOST) as string,
-    port: (present(stored.port) ? stored.port : broadcasterType === 'slobs' ? DEFAULT_SLOBS_PORT : DEFAULT_OBS_PORT) as number,
-    password: '',
-    token: '',
-  };
-  for (const field of SECRET_FIELDS) {
-    const value = stored[field];
-    if (!present(value)) continue;
-    config[field] = typeof value === 'string' ? openSecret(value, field) : (value as string);
-  }
-  protectStoredSecrets(stored);
-  return config;
-}
-
-/** The settings as loadObsConfig gives them, once stored secrets can be opened. */
-export async function readObsConfig(): Promise<Required<ObsConfig>> {
-  await secretsReady();
-  return loadObsConfig();
-}
-
-/** How a save went: false secretsSaved means there was no key, so no new secret was stored. */
-export interface ObsSaveOutcome {
-  secretsSaved: boolean;
-}
-
-/**
- * The stored form of one secret while nothing can be sealed: a stored
- * secret is never given up for that (a sealed one reads as empty, so an
- * empty field says nothing about it); one typed in is not written in the
- * clear. Only a plain one the user emptied goes.
- */
-function keptWithoutKey(typed: string, previous: unknown): unknown {
-  if (isSealed(previous)) return previous;
-  if (filledText(previous)) return typed === '' ? '' : previous;
-  return typed === '' ? '' : undefined;
-}
-
-/**
- * Writes exactly the record given, secrets sealed; absent fields stay absent
- * (an empty port reads back as the type's default). Without a key it asks
- * the host once more; still without one, everything but the secrets is
- * saved and the outcome says so. A refused write raises.
- */
-export async function saveObsConfig(config: ObsConfig): Promise<ObsSaveOutcome> {
-  if (!hasSecretKey()) await prepareSecretKey();
-  await secretsReady();
-  const sealing = canSealNow();
-  const previous = readObsRecord() ?? {};
-  const record: Record<string, unknown> = { ...config };
-  let secretsSaved = true;
-  for (const field of SECRET_FIELDS) {
-    const value = config[field];
-    if (value === undefined) continue;
-    let out: unknown;
-    if (typeof value !== 'string') out = undefined;
-    else if (sealing) out = value === '' ? '' : sealSecret(value, field);
-    else {
-      out = keptWithoutKey(value, previous[field]);
-      if (filledText(value) || isSealed(previous[field])) secretsSaved = false;
-    }
-    if (out === undefined) delete record[field];
-    else record[field] = out;
-  }
-  const store = storage();
-  if (!store) throw new Error('storage unavailable');
-  store.setItem(OBS_CONFIG_KEY, JSON.stringify(record));
-  await makeSavesDurable();
-  return { secretsSaved };
-}
-
-/** The settings for a request at once, or null while stored secrets cannot be opened yet. */
-export function obsConfigForIpcNow(): Required<ObsConfig> | null {
-  return !hasSecretKey() || canSealNow() ? getObsConfigForIpc() : null;
-}
-
-/** The same, once stored secrets can be opened. */
-export async function readObsConfigForIpc(): Promise<Required<ObsConfig>> {
-  await secretsReady();
-  return getObsConfigForIpc();
-}
-
-/** The settings that go with a broadcaster request, read afresh each time. */
-export function getObsConfigForIpc(): Required<ObsConfig> {
-  const { broadcasterType, host, port, password, token } = loadObsConfig();
-  return { broadcasterType, host, port, password, token };
 }

@@ -10,6 +10,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '@/components/ui/use-toast';
 import type { Accelerator } from '@/lib/accelerator';
+import type { ObsSaveOutcome } from '@/lib/broadcaster/settings';
 import { listMediaChoices, type MediaChoice, micChoices } from '@/lib/dashboard/devices';
 import { attachDoorToggle } from '@/lib/dashboard/door-toggle';
 import {
@@ -36,7 +37,7 @@ import {
 } from '@/lib/dashboard/settings';
 import { alignStartAtLogin } from '@/lib/dashboard/start-at-login';
 import type { DoorActionConfig, DoorConfig, DoorSectionName } from '@/lib/door/config';
-import { doorConfigDamageNotice, loadDoorConfig, type ObsSaveOutcome, saveDoorConfig, takeDoorConfigDamage } from '@/lib/door/config';
+import { doorConfigDamageNotice, loadDoorConfig, saveDoorConfig, takeDoorConfigDamage } from '@/lib/door/config';
 import { type DoorRunSource, enqueueDoorRun, onDeviceTrigger, performUnmuteMic, toggleDoor as runToggle } from '@/lib/door/runner';
 import { type StorageRefusal, storageRefusalText } from '@/lib/durable-storage';
 import { hasHostMember, hostMember } from '@/lib/host';

@@ -5,8 +5,9 @@
 
 import type { HostBridge, HostMemberName, ObsConfig, SuccessResult } from '@shared/bridge/contract';
 import type { LucideIcon } from 'lucide-react';
+import { obsConfigForIpcNow, readObsConfigForIpc } from '@/lib/broadcaster/settings';
 import { hostMember } from '@/lib/host';
-import { type DoorActionConfig, obsConfigForIpcNow, readObsConfigForIpc } from '../config';
+import type { DoorActionConfig } from '../config';
 import type { ActionParam } from '../params';
 
 export type DoorActionId = string;

@@ -1,10 +1,10 @@
 /** The broadcaster settings form without its screen. */
 
 import type { BroadcasterType, ObsConfig } from '@shared/bridge/contract';
-import { DEFAULT_OBS_PORT, DEFAULT_SLOBS_PORT } from '@/lib/door/config';
+import { broadcasterKindOf } from '@shared/broadcaster/kinds';
 
 export function defaultPortFor(type: string | undefined): number {
-  return type === 'slobs' ? DEFAULT_SLOBS_PORT : DEFAULT_OBS_PORT;
+  return broadcasterKindOf(type).defaultPort;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPortFor, parsePort, withBroadcasterType, withPortText } from './broadcaster-form';
+import { defaultPortFor, parsePort, withBroadcasterType, withPortText } from './form';
 
 describe('port parsing', () => {
   it.each([
