@@ -2,7 +2,7 @@ import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getToasts, removeToast } from '@/components/ui/use-toast';
 import type { DoorActionConfig, DoorConfig, DoorSection } from './config';
-import { type DoorController, doorRunsIdle, startDoorController } from './controller';
+import { createDoorController, type DoorController, doorRunsIdle } from './controller';
 import { dispatchDeviceTrigger, NADRIX_TRIGGER_EVENT, SHARED_FLOWS_KEY } from './trigger';
 
 let fake: FakeHost;
@@ -18,8 +18,10 @@ const micCalls = () => fake.callsOf('controlMic').map((call) => call[1]);
 const titles = () => [...getToasts()].reverse().map((t) => t.title);
 const rawEvent = (detail?: unknown) => window.dispatchEvent(new CustomEvent(NADRIX_TRIGGER_EVENT, { detail }));
 
+/** A started controller on the lists of `config`. */
 function start(): DoorController {
-  controller = startDoorController({ getConfig: () => config, setExecutingStep: () => {}, onDoorState: (open) => doorStates.push(open) });
+  controller = createDoorController(config, { setExecutingStep: () => {}, onDoorState: (open) => doorStates.push(open) });
+  controller.start();
   return controller;
 }
 
@@ -58,7 +60,8 @@ describe('door events', () => {
     fake.answer('controlMic', () => {
       order.push('controlMic');
     });
-    controller = startDoorController({ getConfig: () => config, setExecutingStep: () => {}, onDoorState: () => order.push('state') });
+    controller = createDoorController(config, { setExecutingStep: () => {}, onDoorState: () => order.push('state') });
+    controller.start();
     dispatchDeviceTrigger({ event_type: 'door_opened', device_id: 'esp32-ble-native' });
     order.push('returned');
     expect(order).toEqual(['controlMic', 'state', 'returned']);
@@ -83,10 +86,10 @@ describe('door events', () => {
 
   it('run each queued list on the configuration of its start', async () => {
     const release = fake.hold('controlMic');
-    start();
+    const door = start();
     dispatchDeviceTrigger({ event_type: 'door_opened' });
     dispatchDeviceTrigger({ event_type: 'door_closed' });
-    config = { ...config, onClose: section([{ actionId: 'keybind', keybind: 'F8' }]) };
+    door.setConfig({ ...config, onClose: section([{ actionId: 'keybind', keybind: 'F8' }]) });
     expect(fake.callsOf('simulateKeypress')).toEqual([]);
     release();
     await doorRunsIdle();
@@ -160,10 +163,12 @@ describe('stopped', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('a controller started again starts closed and answers each DoorToggle once', async () => {
-    start().toggle();
-    controller?.stop();
-    start();
+  it('started again, starts closed and answers each DoorToggle once', async () => {
+    const door = start();
+    door.toggle();
+    door.stop();
+    door.start();
+    door.start();
     fake.emit('DoorToggle');
     await doorRunsIdle();
     expect(doorStates).toEqual([true, true]);

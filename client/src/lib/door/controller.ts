@@ -13,14 +13,12 @@ import { toast } from '@/components/ui/use-toast';
 import type { DoorConfig, DoorSection, DoorSectionName } from './config';
 import { attachDoorToggle } from './door-toggle';
 import { createRunQueue } from './queue';
-import { type ExecutingStep, runActions } from './runner';
+import { type ExecutingStep, type RunnerHooks, runActions } from './runner';
 import { type DeviceTriggerDetail, onDeviceTrigger, triggerEventType } from './trigger';
 
 export const TOGGLE_TOAST_MS = 2000;
 
 export interface DoorControllerOptions {
-  /** The configuration as it is now: a run reads its list when it starts. */
-  getConfig(): DoorConfig;
   /** Marks the running step for the tiles. */
   setExecutingStep(step: ExecutingStep | null): void;
   /** Told the door state after every event and toggle, also one that repeats it. */
@@ -28,26 +26,32 @@ export interface DoorControllerOptions {
 }
 
 export interface DoorController {
-  /** Flips the door and runs the list of the new state; no in-page event, no shared flows. */
-  toggle(): void;
+  /** Hears door events and DoorToggle from now on, with the door closed. */
+  start(): void;
+  /** Hears nothing more; runs already queued go on. */
   stop(): void;
+  /** The lists as they are now: a run reads its list when it starts. */
+  setConfig(config: DoorConfig): void;
+  /** Flips the door and runs the list of the new state; no in-page event, no shared flows. Only while started. */
+  toggle(): void;
 }
 
-/** One door event waiting for its run: where to read the list, not a copy of it. */
+/** One door event waiting for its run: the list is read when the run starts. */
 interface DoorRun {
   section: DoorSectionName;
-  from: DoorControllerOptions;
+  read(): DoorConfig;
+  hooks: RunnerHooks;
 }
 
 function sectionToRun(run: DoorRun): DoorSection {
   try {
-    return run.from.getConfig()[run.section];
+    return run.read()[run.section];
   } catch {
     return { playSound: false, actions: [] };
   }
 }
 
-const doorRuns = createRunQueue<DoorRun>((run) => runActions(sectionToRun(run), run.section === 'onOpen', run.section, run.from));
+const doorRuns = createRunQueue<DoorRun>((run) => runActions(sectionToRun(run), run.section === 'onOpen', run.section, run.hooks));
 
 /** Settles once every queued door run has ended. */
 export function doorRunsIdle(): Promise<void> {
@@ -62,35 +66,48 @@ function sectionOfEvent(detail: DeviceTriggerDetail | null | undefined): DoorSec
   return null;
 }
 
-export function startDoorController(options: DoorControllerOptions): DoorController {
+export function createDoorController(config: DoorConfig, options: DoorControllerOptions): DoorController {
+  let current = config;
   let open = false;
-  let stopped = false;
+  let stopListening: (() => void) | null = null;
+  const read = () => current;
 
   const enter = (section: DoorSectionName) => {
     // on an idle queue the run's first host operation goes out before the state is drawn
-    doorRuns.push({ section, from: options });
+    doorRuns.push({ section, read, hooks: options });
     open = section === 'onOpen';
     options.onDoorState(open);
   };
 
   const toggle = () => {
-    if (stopped) return;
+    if (!stopListening) return;
     enter(open ? 'onClose' : 'onOpen');
     toast({ title: open ? 'الباب مفتوح' : 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: TOGGLE_TOAST_MS });
   };
 
-  const stopEvents = onDeviceTrigger((detail) => {
+  const onEvent = (detail: DeviceTriggerDetail | null | undefined) => {
     const section = sectionOfEvent(detail);
     if (section) enter(section);
-  });
-  const stopToggles = attachDoorToggle(toggle);
+  };
 
   return {
-    toggle,
-    stop() {
-      stopped = true;
-      stopEvents();
-      stopToggles();
+    start() {
+      if (stopListening) return;
+      open = false;
+      const stopEvents = onDeviceTrigger(onEvent);
+      const stopToggles = attachDoorToggle(toggle);
+      stopListening = () => {
+        stopEvents();
+        stopToggles();
+      };
     },
+    stop() {
+      stopListening?.();
+      stopListening = null;
+    },
+    setConfig(next) {
+      current = next;
+    },
+    toggle,
   };
 }
