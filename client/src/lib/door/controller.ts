@@ -10,7 +10,7 @@
  * next, and each run reads the configuration of the moment it starts.
  */
 import { toast } from '@/components/ui/use-toast';
-import type { DoorConfig, DoorSection, DoorSectionName } from './config';
+import type { DoorConfig, DoorSectionName } from './config';
 import { attachDoorToggle } from './door-toggle';
 import { createRunQueue } from './queue';
 import { type ExecutingStep, type RunnerHooks, runActions } from './runner';
@@ -43,27 +43,11 @@ interface DoorRun {
   hooks: RunnerHooks;
 }
 
-function sectionToRun(run: DoorRun): DoorSection {
-  try {
-    return run.read()[run.section];
-  } catch {
-    return { playSound: false, actions: [] };
-  }
-}
-
-const doorRuns = createRunQueue<DoorRun>((run) => runActions(sectionToRun(run), run.section === 'onOpen', run.section, run.hooks));
+const doorRuns = createRunQueue<DoorRun>((run) => runActions(run.read()[run.section], run.section === 'onOpen', run.section, run.hooks));
 
 /** Settles once every queued door run has ended. */
 export function doorRunsIdle(): Promise<void> {
   return doorRuns.idle();
-}
-
-/** The list an in-page door event runs; an event of another type runs none. */
-function sectionOfEvent(detail: DeviceTriggerDetail | null | undefined): DoorSectionName | null {
-  const type = triggerEventType(detail?.event_type);
-  if (type === 'door_opened') return 'onOpen';
-  if (type === 'door_closed') return 'onClose';
-  return null;
 }
 
 export function createDoorController(config: DoorConfig, options: DoorControllerOptions): DoorController {
@@ -85,9 +69,11 @@ export function createDoorController(config: DoorConfig, options: DoorController
     toast({ title: open ? 'الباب مفتوح' : 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: TOGGLE_TOAST_MS });
   };
 
+  // an in-page door event runs the list of its type; an event of another type runs none
   const onEvent = (detail: DeviceTriggerDetail | null | undefined) => {
-    const section = sectionOfEvent(detail);
-    if (section) enter(section);
+    const type = triggerEventType(detail?.event_type);
+    if (type === 'door_opened') enter('onOpen');
+    else if (type === 'door_closed') enter('onClose');
   };
 
   return {
