@@ -1,8 +1,9 @@
 /**
- * The door text rules. The host's rule turns a sensor text (a Bluetooth
- * notification or a serial line) into a door event; opening is tested first,
- * so a text that names both states counts as an opening. The page's rule,
- * for in-page Bluetooth, is stricter: the exact texts only.
+ * The door text rules, each applied once, where a sensor text enters; from
+ * there on the door type travels as read. The host's rule (`parseDoorLine`)
+ * reads the bridge's notifications and the serial lines: opening is tested
+ * first, so a text that names both states counts as an opening. The in-page
+ * link's rule (`parseDoorPayload`) takes whole texts only.
  */
 import type { HostDoorEvent } from '../bridge/contract';
 

@@ -27,3 +27,8 @@ export function hostMember<K extends HostMemberName>(name: K): HostBridge[K] | u
 export function hasHostMember(name: HostMemberName): boolean {
   return hostMember(name) !== undefined;
 }
+
+/** Lets a host call go without waiting for it: a failure it ends in is the page's to ignore. */
+export function ignoreOutcome(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
+}

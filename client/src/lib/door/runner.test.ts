@@ -1,19 +1,8 @@
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { getToasts, removeToast, toast } from '@/components/ui/use-toast';
-import type { DoorActionConfig, DoorConfig, DoorSection } from './config';
-import {
-  doorRunsIdle,
-  type ExecutingStep,
-  enqueueDoorRun,
-  FAILURE_LINES_SHOWN,
-  NADRIX_TRIGGER_EVENT,
-  performUnmuteMic,
-  runActions,
-  toggleDoor,
-  waitingDoorRuns,
-} from './runner';
-import { SHARED_FLOWS_KEY } from './trigger';
+import type { DoorActionConfig, DoorSection } from './config';
+import { type ExecutingStep, FAILURE_LINES_SHOWN, performUnmuteMic, runActions } from './runner';
 
 let fake: FakeHost;
 let play: MockInstance<() => Promise<void>>;
@@ -234,119 +223,6 @@ describe('runActions', () => {
       `${25 - FAILURE_LINES_SHOWN} أخطاء سابقة لم تُعرض`,
       ...Array.from({ length: FAILURE_LINES_SHOWN }, (_, i) => `قفل الشاشة: no lock ${25 - FAILURE_LINES_SHOWN + i + 1}`),
     ]);
-  });
-});
-
-describe('door runs, one at a time in event order', () => {
-  const source = (config: () => DoorConfig) => ({ getConfig: config, ...hooks() });
-  const micCalls = () => fake.callsOf('controlMic').map((call) => call[1]);
-
-  it('lets a waiting open list finish before the close list of a door closed 100 ms later', async () => {
-    vi.useFakeTimers();
-    const config: DoorConfig = {
-      onOpen: section([{ actionId: 'sleep', sleepDuration: 300, sleepUnit: 'ms' }, { actionId: 'mute_mic' }]),
-      onClose: section([{ actionId: 'unmute_mic' }]),
-    };
-    enqueueDoorRun(
-      'onOpen',
-      source(() => config),
-    );
-    await vi.advanceTimersByTimeAsync(100);
-    enqueueDoorRun(
-      'onClose',
-      source(() => config),
-    );
-    expect(micCalls()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
-    await doorRunsIdle();
-    expect(micCalls()).toEqual(['mute', 'unmute']);
-    expect(shown().map((t) => t.description)).toEqual(['2 إجراء', '1 إجراء']);
-  });
-
-  it('starts the first run before enqueueing returns, and each later run on the configuration of its start', async () => {
-    let config: DoorConfig = { onOpen: section([{ actionId: 'mute_mic' }]), onClose: section([{ actionId: 'unmute_mic' }]) };
-    const release = fake.hold('controlMic');
-    enqueueDoorRun(
-      'onOpen',
-      source(() => config),
-    );
-    enqueueDoorRun(
-      'onClose',
-      source(() => config),
-    );
-    expect(fake.callsOf('controlMic')).toEqual([['default', 'mute']]);
-    expect(waitingDoorRuns()).toBe(1);
-    config = { ...config, onClose: section([{ actionId: 'keybind', keybind: 'F8' }]) };
-    release();
-    await doorRunsIdle();
-    expect(fake.callsOf('simulateKeypress')).toEqual([['F8']]);
-    expect(micCalls()).toEqual(['mute']);
-  });
-
-  it("runs a burst of a thousand events in order, the last run being the last event's", async () => {
-    const config: DoorConfig = { onOpen: section([{ actionId: 'mute_mic' }]), onClose: section([{ actionId: 'unmute_mic' }]) };
-    const from = source(() => config);
-    for (let i = 0; i < 1000; i++) enqueueDoorRun(i % 2 ? 'onClose' : 'onOpen', from);
-    await doorRunsIdle();
-    expect(micCalls()).toEqual(Array.from({ length: 1000 }, (_, i) => (i % 2 ? 'unmute' : 'mute')));
-    expect(waitingDoorRuns()).toBe(0);
-  });
-});
-
-describe('toggleDoor', () => {
-  function dashboard(config: DoorConfig, open = false) {
-    const state = { open, config };
-    return {
-      state,
-      api: {
-        getConfig: () => state.config,
-        isDoorOpen: () => state.open,
-        setDoorOpen: (next: boolean) => {
-          state.open = next;
-        },
-        setExecutingStep: () => {},
-      },
-    };
-  }
-
-  it('flips the door, announces it before any report of the run, and runs the new state list', async () => {
-    const { state, api } = dashboard({
-      onOpen: section([{ actionId: 'mute_mic' }], true),
-      onClose: section([{ actionId: 'unmute_mic' }], true),
-    });
-    localStorage.setItem(SHARED_FLOWS_KEY, JSON.stringify([{ keybind: 'F1' }]));
-    const heard = vi.fn();
-    window.addEventListener(NADRIX_TRIGGER_EVENT, heard);
-    toggleDoor(api);
-    expect(state.open).toBe(true);
-    expect(shown()).toEqual([{ title: 'الباب مفتوح', description: 'جاري تنفيذ الإجراءات...', duration: 2000, variant: undefined }]);
-    await vi.waitFor(() => expect(shown()).toHaveLength(2));
-    expect(shown()[1].title).toBe('تم التنفيذ');
-    expect(fake.callsOf('controlMic')).toEqual([['default', 'mute']]);
-    expect(events.slice(0, 2)).toEqual([
-      ['controlMic', 'default', 'mute'],
-      ['beep', 'open', 0.5],
-    ]);
-
-    toggleDoor(api);
-    expect(state.open).toBe(false);
-    expect(shown()[2]).toEqual({ title: 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: 2000, variant: undefined });
-    await vi.waitFor(() =>
-      expect(fake.callsOf('controlMic')).toEqual([
-        ['default', 'mute'],
-        ['default', 'unmute'],
-      ]),
-    );
-    window.removeEventListener(NADRIX_TRIGGER_EVENT, heard);
-    expect(heard).not.toHaveBeenCalled();
-    expect(fake.callsOf('simulateKeypress')).toEqual([]);
-  });
-
-  it('announces the new state also when its list is empty', async () => {
-    const { api } = dashboard({ onOpen: section([]), onClose: section([]) }, true);
-    toggleDoor(api);
-    await Promise.resolve();
-    expect(shown()).toEqual([{ title: 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: 2000, variant: undefined }]);
   });
 });
 

@@ -2,21 +2,14 @@
  * Runs one section of the door configuration: each step in order through
  * the catalogue with the section's beep at the first, marking the running
  * step for the tiles, reporting the failures and, at the end, how many steps
- * were done. Door events queue their runs here, one run at a time.
- *
- * These work on the dashboard's state, which the dashboard hands in as
- * callbacks so a run started earlier always reads the current values.
+ * were done. Which section runs, and when, is the door controller's.
  */
 import beepCloseUrl from '@/assets/sounds/beep_close.mp3';
 import beepOpenUrl from '@/assets/sounds/beep_open.mp3';
 import { type ToastHandle, toast } from '@/components/ui/use-toast';
 import { hostMember } from '@/lib/host';
 import { type DoorActionCtx, getActionById } from './actions';
-import type { DoorActionConfig, DoorConfig, DoorSection, DoorSectionName } from './config';
-import { createRunQueue } from './queue';
-
-export type { DeviceTrigger, DeviceTriggerDetail, Flow } from './trigger';
-export { dispatchDeviceTrigger, executeFlow, getSharedFlows, NADRIX_TRIGGER_EVENT, onDeviceTrigger } from './trigger';
+import type { DoorActionConfig, DoorSection, DoorSectionName } from './config';
 
 export interface ExecutingStep {
   section: DoorSectionName;
@@ -28,15 +21,8 @@ export interface RunnerHooks {
   setExecutingStep?(step: ExecutingStep | null): void;
 }
 
-/** The dashboard's state that the manual toggle reads and sets. */
-export interface DoorToggleState extends DoorRunSource {
-  isDoorOpen(): boolean;
-  setDoorOpen(open: boolean): void;
-}
-
 export const BEEP_VOLUME = 0.5;
 export const DONE_TOAST_MS = 1500;
-export const TOGGLE_TOAST_MS = 2000;
 
 const FAILED = 'فشل';
 
@@ -166,56 +152,6 @@ export async function runActions(
   report.flush();
   setStep(hooks, null);
   if (done > 0) toast({ title: 'تم التنفيذ', description: `${done} إجراء`, duration: DONE_TOAST_MS });
-}
-
-/** Where a queued run reads its list when it starts, and what it marks on the way. */
-export interface DoorRunSource extends RunnerHooks {
-  getConfig(): DoorConfig;
-}
-
-/** One door event waiting for its run: the list to run, not a copy of it. */
-interface DoorRun {
-  section: DoorSectionName;
-  source: DoorRunSource;
-}
-
-function readSection(run: DoorRun): DoorSection {
-  try {
-    return run.source.getConfig()[run.section];
-  } catch {
-    return { playSound: false, actions: [] };
-  }
-}
-
-/**
- * Every door event of the page runs its list through this one queue, in the
- * order of the events: a run never overlaps another, so a wait in one list
- * is never cut into by the next, and each run reads the configuration of
- * the moment it starts.
- */
-const doorRuns = createRunQueue<DoorRun>((run) => runActions(readSection(run), run.section === 'onOpen', run.section, run.source));
-
-/** Queues the list of a door event; on an idle queue its first host operation starts before this returns. */
-export function enqueueDoorRun(section: DoorSectionName, source: DoorRunSource): void {
-  doorRuns.push({ section, source });
-}
-
-/** Settles once every queued door run has ended. */
-export function doorRunsIdle(): Promise<void> {
-  return doorRuns.idle();
-}
-
-/** How many door runs wait behind the one running. */
-export function waitingDoorRuns(): number {
-  return doorRuns.waiting;
-}
-
-/** Flips the door state and queues the list of the new state; no in-page event, no shared flows. */
-export function toggleDoor(state: DoorToggleState): void {
-  const open = !state.isDoorOpen();
-  enqueueDoorRun(open ? 'onOpen' : 'onClose', state);
-  state.setDoorOpen(open);
-  toast({ title: open ? 'الباب مفتوح' : 'الباب مغلق', description: 'جاري تنفيذ الإجراءات...', duration: TOGGLE_TOAST_MS });
 }
 
 /** Unmutes the overlay's microphone; always ends in success. */

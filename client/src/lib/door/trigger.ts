@@ -2,8 +2,12 @@
  * The one entry of door events into the screens: an in-page event for the
  * screens that listen, then the shared flows (older stored rules that press
  * a key or switch the microphone).
+ *
+ * The sensor's text has been read where it entered (the host's rule or the
+ * in-page link's, in shared/sensor/door-text.ts), so a trigger arrives with
+ * its door type; the only rule left here is the record's own default.
  */
-import { hostMember } from '@/lib/host';
+import { hostMember, ignoreOutcome } from '@/lib/host';
 
 export interface DeviceTrigger {
   /** "door_opened" or "door_closed"; absent or empty means "door_opened". */
@@ -16,6 +20,15 @@ export interface DeviceTrigger {
 export type DeviceTriggerDetail = DeviceTrigger & { event_type: string };
 
 export const NADRIX_TRIGGER_EVENT = 'nadrix-trigger';
+
+/**
+ * The event a trigger's type stands for: absent or the empty text is an
+ * opening; any other value stays as it is. The in-page event can be raised
+ * by anything on the page, so its listeners read its detail by this rule too.
+ */
+export function triggerEventType<T>(type: T): Exclude<T, undefined | null | ''> | 'door_opened' {
+  return type === undefined || type === null || type === '' ? 'door_opened' : (type as Exclude<T, undefined | null | ''>);
+}
 export const SHARED_FLOWS_KEY = 'nadrix_shared_flows';
 
 export interface Flow {
@@ -47,10 +60,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function ignore(pending: unknown): void {
-  if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => {});
-}
-
 /** Starts the flow's host call without waiting; nothing it does is shown. */
 export function executeFlow(flow: Flow): void {
   try {
@@ -58,10 +67,11 @@ export function executeFlow(flow: Flow): void {
     if (type === 'keybind') {
       const keybind = text(field(flow, 'keybind'));
       const press = hostMember('simulateKeypress');
-      if (keybind && press) ignore(press(keybind));
+      if (keybind && press) ignoreOutcome(press(keybind));
     } else if (type === 'control_mic') {
       const controlMic = hostMember('controlMic');
-      if (controlMic) ignore(controlMic(text(field(flow, 'mic_device_id')) || 'default', text(field(flow, 'mic_action')) || 'toggle'));
+      if (controlMic)
+        ignoreOutcome(controlMic(text(field(flow, 'mic_device_id')) || 'default', text(field(flow, 'mic_action')) || 'toggle'));
     }
   } catch {
     // a flow never disturbs the door event that started it
@@ -75,7 +85,7 @@ function matches(flow: unknown, eventType: string): boolean {
 }
 
 export function dispatchDeviceTrigger(data: DeviceTrigger): void {
-  const eventType = data?.event_type || 'door_opened';
+  const eventType = triggerEventType(data?.event_type);
   const detail: DeviceTriggerDetail = { ...data, event_type: eventType };
   window.dispatchEvent(new CustomEvent<DeviceTriggerDetail>(NADRIX_TRIGGER_EVENT, { detail }));
   for (const flow of getSharedFlows().filter((f) => matches(f, eventType))) executeFlow(flow);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider, useAuth, useBleModal } from './auth';
 import { saveNativeBleRecord } from './devices';
 
-vi.mock('./door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
+vi.mock('@/lib/door/trigger', () => ({ dispatchDeviceTrigger: vi.fn() }));
 
 beforeEach(() => {
   vi.useFakeTimers();

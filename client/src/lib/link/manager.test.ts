@@ -1,13 +1,13 @@
 import { FakeDevice, FakeService, fakeSensor, installFakeBluetooth, removeFakeBluetooth } from '@support/ble-fakes';
 import { createFakeHost, type FakeHost } from '@support/fake-host-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchDeviceTrigger } from '@/lib/door/runner';
+import { dispatchDeviceTrigger } from '@/lib/door/trigger';
 import { getSavedBleDeviceMeta, getSavedBleDisplayName, getSavedNativeBleAddress, saveBleDeviceRecord } from './devices';
 import { initialModal } from './dialog-state';
 import { type BleManager, createBleManager } from './manager';
 import { setBleAutoConnect } from './settings';
 
-vi.mock('@/lib/door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
+vi.mock('@/lib/door/trigger', () => ({ dispatchDeviceTrigger: vi.fn() }));
 
 const managers: BleManager[] = [];
 
@@ -262,17 +262,18 @@ describe('door notifications', () => {
     ],
     [
       'NativeBleDoorEvent',
-      { event_type: 'other', device_name: '' },
+      { event_type: 'door_opened', device_name: '' },
       { event_type: 'door_opened', device_name: 'NADRIX_IOT', device_id: 'esp32-ble-native' },
     ],
-    ['NativeBleDoorEvent', undefined, { event_type: 'door_opened', device_name: 'NADRIX_IOT', device_id: 'esp32-ble-native' }],
+    // the trigger's own default (an opening) is dispatchDeviceTrigger's
+    ['NativeBleDoorEvent', undefined, { device_name: 'NADRIX_IOT', device_id: 'esp32-ble-native' }],
     [
       'LocalDoorEvent',
       { event_type: 'door_closed', device_name: 'USB-Serial', line: 'sensor off' },
       { event_type: 'door_closed', device_name: 'USB-Serial', device_id: 'esp32-local-serial' },
     ],
-    ['LocalDoorEvent', {}, { event_type: 'door_opened', device_name: 'USB-Serial', device_id: 'esp32-local-serial' }],
-  ] as const)('%s %j becomes %j', (name, payload, trigger) => {
+    ['LocalDoorEvent', {}, { device_name: 'USB-Serial', device_id: 'esp32-local-serial' }],
+  ] as const)('%s %j becomes %j, the host having read the sensor text', (name, payload, trigger) => {
     const { host } = setup();
     host.emit(name, payload);
     expect(dispatchDeviceTrigger).toHaveBeenCalledTimes(1);

@@ -6,7 +6,7 @@ import { type BleManager, createBleManager } from './manager';
 import { backoffDelay } from './schedules';
 import { setBleAutoConnect } from './settings';
 
-vi.mock('@/lib/door/runner', () => ({ dispatchDeviceTrigger: vi.fn() }));
+vi.mock('@/lib/door/trigger', () => ({ dispatchDeviceTrigger: vi.fn() }));
 
 const managers: BleManager[] = [];
 let log: MockInstance<typeof console.log>;

@@ -1,15 +1,12 @@
 /**
  * What the connection manager's parts share: its state and the change
  * events the screens listen to, the records of the link (refs, life, the
- * held link, an in-page link's token), the surface the transports see, and
- * the host's door notifications as DeviceTriggers.
+ * held link, an in-page link's token) and the surface the transports see.
  *
  * Types and plain values only, so the manager, its schedules and its
  * transports all import from here and never from one another.
  */
 
-import type { HostDoorEvent } from '@shared/bridge/contract';
-import type { DeviceTrigger } from '@/lib/door/runner';
 import { type BleModalState, initialModal } from './dialog-state';
 import { isBleAutoConnectEnabled } from './settings';
 
@@ -145,16 +142,4 @@ export interface TransportCore {
   linkLost(viaBridge: boolean): void;
   /** A link's down report caused by the manager ending it. */
   logEcho(viaBridge: boolean): void;
-}
-
-// ---------------------------------------------------------------- the host's door notifications
-
-/** A host door notification as a DeviceTrigger: anything but "door_closed" counts as opened. */
-export function hostDoorTrigger(event: HostDoorEvent | undefined, fallbackName: string, deviceId: string): DeviceTrigger {
-  const record = event && typeof event === 'object' ? event : {};
-  return {
-    event_type: record.event_type === 'door_closed' ? 'door_closed' : 'door_opened',
-    device_name: typeof record.device_name === 'string' && record.device_name !== '' ? record.device_name : fallbackName,
-    device_id: deviceId,
-  };
 }

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/components/ui/dialog';
 import { handleCaptureKeyDown } from '@/lib/accelerator';
-import type { HotkeyDialogState } from './use-dashboard';
+import type { HotkeyDialogState } from './use-hotkeys';
 
 export const CAPTURE_FOCUS_DELAY_MS = 150;
 const PLACEHOLDER = 'اضغط أي مفتاح أو تركيبة';

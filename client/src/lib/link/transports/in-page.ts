@@ -10,7 +10,7 @@
  */
 
 import type { BluetoothAutoConnectingInfo, BluetoothDevicePromptInfo } from '@shared/bridge/contract';
-import { type DeviceTrigger, dispatchDeviceTrigger } from '@/lib/door/runner';
+import { type DeviceTrigger, dispatchDeviceTrigger } from '@/lib/door/trigger';
 import { hostMember } from '@/lib/host';
 import { clearBleDeviceRecord, getSavedBleDeviceMeta, saveBleDeviceRecord, tryGetSavedBluetoothDeviceWithRetry } from '../devices';
 import {

@@ -13,15 +13,14 @@
 
 import type { HostDoorEvent, NativeBleStatus } from '@shared/bridge/contract';
 import { pickAutoNativeBleDevice } from '@shared/sensor/device-pick';
-import { dispatchDeviceTrigger } from '@/lib/door/runner';
+import { dispatchDeviceTrigger } from '@/lib/door/trigger';
 import { hostMember } from '@/lib/host';
 import { bridgeFailureText } from '../bridge-failures';
 import { getSavedNativeBleAddress, saveNativeBleRecord } from '../devices';
 import { BleConnectIssue, bleErrorMessage, bleRetryUserMessage, ignoreFailure } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
 import { isNativeBleTransportAvailable, prepareBleConnectionAttempt } from '../settings';
-import type { ConnectOrigin } from '../state';
-import { type ConnectOutcome, type HeldLink, hostDoorTrigger, type LinkLife, type TransportCore } from '../state';
+import type { ConnectOrigin, ConnectOutcome, HeldLink, LinkLife, TransportCore } from '../state';
 import { bleSleep, isLinkAborted } from '../waits';
 
 export const NATIVE_UNAVAILABLE_TEXT = 'جسر BLE غير متاح.';
@@ -179,8 +178,9 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
     core.linkLost(true);
   }
 
+  /** The host read the sensor's text by its rule: the type goes on as the host gave it. */
   function onDoorEvent(event: HostDoorEvent): void {
-    dispatchDeviceTrigger(hostDoorTrigger(event, 'NADRIX_IOT', 'esp32-ble-native'));
+    dispatchDeviceTrigger({ event_type: event.event_type, device_name: event.device_name || 'NADRIX_IOT', device_id: 'esp32-ble-native' });
   }
 
   return { connect, adopt, expectConnect, teardownDisconnect, onStatus, onDoorEvent };

@@ -5,12 +5,12 @@
  */
 
 import type { HostDoorEvent, LocalDoorStatus } from '@shared/bridge/contract';
-import { dispatchDeviceTrigger } from '@/lib/door/runner';
+import { dispatchDeviceTrigger } from '@/lib/door/trigger';
 import { hostMember } from '@/lib/host';
 import { bleErrorMessage, ignoreFailure } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
 import { getLocalSerialPortPath } from '../settings';
-import { type ConnectOutcome, hostDoorTrigger, type TransportCore } from '../state';
+import type { ConnectOutcome, TransportCore } from '../state';
 
 export const USB_NO_PORT_TEXT = 'اختر منفذ USB (وضع محلي) من الشريط العلوي.';
 export const USB_HOST_ONLY_TEXT = 'الوضع المحلي يعمل في تطبيق نادريكس لسطح المكتب فقط';
@@ -72,8 +72,13 @@ export function createUsbMonitorTransport(core: TransportCore): UsbMonitorTransp
     else if (status?.connected === false && !refs.userInitiatedDisconnect) core.set({ bleConnected: false });
   }
 
+  /** The host read the serial line by its rule: the type goes on as the host gave it. */
   function onDoorEvent(event: HostDoorEvent): void {
-    dispatchDeviceTrigger(hostDoorTrigger(event, 'USB-Serial', 'esp32-local-serial'));
+    dispatchDeviceTrigger({
+      event_type: event.event_type,
+      device_name: event.device_name || 'USB-Serial',
+      device_id: 'esp32-local-serial',
+    });
   }
 
   return { connect, stopMonitor, onStatus, onDoorEvent };
