@@ -58,6 +58,10 @@ const LiveSection = memo(function LiveSection({ section, config, runningStep, op
   );
 });
 
+/**
+ * Trelvo: the dashboard, the screen at "/" (this folder is the Home page
+ * module). The only screen that runs the door action lists.
+ */
 export function Trelvo() {
   const d = useDashboard();
   const { togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions } = d;
@@ -108,5 +112,3 @@ export function Trelvo() {
     </div>
   );
 }
-
-export const Home = Trelvo;
