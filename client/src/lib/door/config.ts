@@ -21,7 +21,7 @@ import {
   secretsReady,
 } from './secret-store';
 
-export type { BroadcasterType, ObsConfig };
+export type { ObsConfig };
 
 export const DOOR_CONFIG_KEY = 'nadrix-door-config';
 /** Written by earlier versions; only ever read. */

@@ -15,8 +15,8 @@ import { type DoorActionCtx, getActionById } from './actions';
 import type { DoorActionConfig, DoorConfig, DoorSection, DoorSectionName } from './config';
 import { createRunQueue } from './queue';
 
-export type { DeviceTrigger, DeviceTriggerDetail, Flow } from './trigger';
-export { dispatchDeviceTrigger, executeFlow, getSharedFlows, NADRIX_TRIGGER_EVENT, onDeviceTrigger } from './trigger';
+export type { DeviceTrigger } from './trigger';
+export { dispatchDeviceTrigger, NADRIX_TRIGGER_EVENT, onDeviceTrigger } from './trigger';
 
 export interface ExecutingStep {
   section: DoorSectionName;

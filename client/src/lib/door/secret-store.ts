@@ -24,7 +24,6 @@ export const KEY_WAIT_MS = 3000;
 /** The stored record that holds the secrets, and its secret members. */
 export const SECRETS_RECORD_KEY = 'nadrix-obs-config';
 export const SECRET_FIELDS = ['password', 'token'] as const;
-export type SecretField = (typeof SECRET_FIELDS)[number];
 
 let dataKey: Uint8Array | null = null;
 let cipher: Cipher | null = null;

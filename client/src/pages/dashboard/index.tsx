@@ -9,8 +9,6 @@ import { DashboardHeader } from './dashboard-header';
 import { EventSection } from './event-section';
 import { type Dashboard, useDashboard } from './use-dashboard';
 
-export { MIC_ACTIONS } from '@/lib/dashboard/lists';
-
 // The dialogs, their animations and the tour are not part of the first draw: each loads when it first opens.
 const DashboardDialogs = lazyNamed(() => import('./dialogs'), 'DashboardDialogs');
 const ContextTour = lazyNamed(() => import('@/components/setup/context-tour'), 'ContextTour');
