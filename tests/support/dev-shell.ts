@@ -141,7 +141,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     if (options.waitForDashboard ?? true) {
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
     }
-    // the notifications are recorded as they show, this page and any it loads later
+    // the notifications are recorded as they show, this page and any it loads later; run under tsx
+    // (a child process's start), the function names its inner functions through a helper the page lacks
+    await page.evaluate('globalThis.__name ??= (fn) => fn');
     await page.evaluate(recordToasts);
     return {
       page,
