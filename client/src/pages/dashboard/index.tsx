@@ -57,8 +57,8 @@ const LiveSection = memo(function LiveSection({ section, config, runningStep, op
 });
 
 /**
- * Trelvo: the dashboard, the screen at "/" (this folder is the Home page
- * module). The only screen that runs the door action lists.
+ * Trelvo: the dashboard, the screen at "/". The only screen that runs the
+ * door action lists.
  */
 export function Trelvo() {
   const d = useDashboard();
@@ -110,3 +110,9 @@ export function Trelvo() {
     </div>
   );
 }
+
+/**
+ * Home: the dashboard's page module under its product name.
+ * @alias the route table takes Trelvo itself; the name is kept for the page module.
+ */
+export const Home = Trelvo;
