@@ -38,7 +38,6 @@ import type { Shell } from './shell/types';
 
 export const HIDDEN_SWITCHES = ['--hidden', '--nadrix-background', '--background'];
 export const DEEP_LINK_PREFIX = 'nadrix://';
-export const OAUTH_REDIRECT = 'nadrix://oauth/callback';
 export const URL_SCHEME = 'nadrix';
 /** The main edition's application id, for a run that was not packaged (the packaged one names its own). */
 export const DEFAULT_APP_ID = 'com.nadrix.desktop';

@@ -43,6 +43,7 @@ const blocks = 5;
 
 const entry = `
 export * as bridge from './host/lib/sensor/native-bridge';
+export * as bridgeProcess from './host/lib/sensor/native-bridge-process';
 export * as notifications from './host/lib/bridge/notify';
 export { startSimulatedBluez, SYSTEM_PYTHON } from './tests/peers/bluez/simulated-bluez';
 export { startDevHost } from './tests/support/dev-shell';
@@ -317,7 +318,11 @@ async function realBridge() {
   lib.notifications.installNotifier((name) => {
     if (name === 'NativeBleDoorEvent') onDoor?.(performance.now());
   });
-  lib.bridge.configureNativeBle({ reset: true, appDir: root, env: { ...process.env, ...sim.env, NADRIX_PYTHON: lib.SYSTEM_PYTHON } });
+  lib.bridgeProcess.configureNativeBle({
+    reset: true,
+    appDir: root,
+    env: { ...process.env, ...sim.env, NADRIX_PYTHON: lib.SYSTEM_PYTHON },
+  });
   try {
     const linked = await lib.bridge.connect('');
     if (!linked.ok) throw new Error(linked.error);

@@ -45,6 +45,7 @@ const lib = await loadSources(
   `
 export * as monitor from './host/lib/sensor/door-monitor';
 export * as bridge from './host/lib/sensor/native-bridge';
+export * as bridgeProcess from './host/lib/sensor/native-bridge-process';
 export * as notifications from './host/lib/bridge/notify';
 export { startSerialSensor } from './tests/peers/serial-sensor';
 `,
@@ -162,7 +163,7 @@ async function bridgeRun() {
     socket = s;
   });
   await new Promise((done) => server.listen(path, done));
-  lib.bridge.configureNativeBle({
+  lib.bridgeProcess.configureNativeBle({
     reset: true,
     appDir: root,
     env: { ...process.env, NADRIX_PYTHON: join(root, 'script', 'bench-lib', 'door-bridge.mjs'), NADRIX_BENCH_BRIDGE_SOCKET: path },

@@ -35,6 +35,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('biome'), ['check', '.']);
+// unused files, exports and dependencies (knip.jsonc names the entry points)
+step('knip', bin('knip'), []);
 step('unit', bin('vitest'), ['run'], 'unit.json');
 step('build', process.execPath, [join(root, 'script', 'build.mjs')]);
 // the Windows packaging check needs koffi's Windows binary, which npm leaves out here

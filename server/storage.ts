@@ -46,4 +46,5 @@ export class MemStorage implements IStorage {
   }
 }
 
+/** @public the template store's one instance; no route uses it yet. */
 export const storage = new MemStorage();

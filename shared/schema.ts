@@ -4,7 +4,10 @@
  * The password column holds a salted one-way hash, never the password.
  */
 
-/** The "users" table as the database would hold it. */
+/**
+ * The "users" table as the database would hold it.
+ * @public the template store's table; no route uses it yet.
+ */
 export const users = {
   name: 'users',
   columns: {

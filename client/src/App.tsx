@@ -127,5 +127,3 @@ export function App() {
     </QueryClientProvider>
   );
 }
-
-export default App;

@@ -15,7 +15,3 @@ export function getShell(): Shell {
   if (!current) throw new Error('the host has not been started with a shell');
   return current;
 }
-
-export function hasShell(): boolean {
-  return current !== undefined;
-}

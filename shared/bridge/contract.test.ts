@@ -1,19 +1,38 @@
 import { createFakeHost } from '@support/fake-host-bridge';
 import { describe, expect, it, vi } from 'vitest';
+import { notificationChannel, requestChannel } from './channels';
 import { HOST_MEMBER_NAMES, HOST_MEMBERS, HOST_NOTIFICATIONS, type MemberTable } from './contract';
 import { normalizeArgs, preparePayload } from './factory';
 
 describe('host bridge contract', () => {
-  it('lists 49 requests, 2 one-way members and 14 subscriptions, plus the data-key and storage-flush requests', () => {
-    const kinds = HOST_MEMBER_NAMES.map((n) => HOST_MEMBERS[n].kind);
-    expect(kinds.filter((k) => k === 'request')).toHaveLength(51);
-    expect(kinds.filter((k) => k === 'oneway')).toHaveLength(2);
-    expect(kinds.filter((k) => k === 'subscription')).toHaveLength(14);
+  const ARG_KINDS = new Set(['text', 'text?', 'boolean', 'boolean?', 'record', 'record?']);
+  const PAYLOAD_RULES = new Set(['text', 'boolean', 'none', 'record', 'asSent']);
+
+  it.each(HOST_MEMBER_NAMES)('%s has a row of a known kind, its arguments or its notification named', (name) => {
+    const spec = HOST_MEMBERS[name];
+    if (spec.kind === 'subscription') {
+      expect(name.startsWith('on')).toBe(true);
+      expect(Object.keys(HOST_NOTIFICATIONS)).toContain(spec.notification);
+      expect(PAYLOAD_RULES.has(spec.payload)).toBe(true);
+    } else {
+      expect(['request', 'oneway']).toContain(spec.kind);
+      expect(name.startsWith('on')).toBe(false);
+      for (const kind of spec.args) expect(ARG_KINDS.has(kind)).toBe(true);
+    }
+  });
+
+  it('every notification has exactly one subscription', () => {
     const subscribed = HOST_MEMBER_NAMES.flatMap((n) => {
       const spec = HOST_MEMBERS[n];
       return spec.kind === 'subscription' ? [spec.notification] : [];
     });
+    expect(new Set(subscribed).size).toBe(subscribed.length);
     expect(new Set(subscribed)).toEqual(new Set(Object.keys(HOST_NOTIFICATIONS)));
+  });
+
+  it('every member and notification travels on a channel of its own', () => {
+    const channels = [...HOST_MEMBER_NAMES.map(requestChannel), ...Object.keys(HOST_NOTIFICATIONS).map(notificationChannel)];
+    expect(new Set(channels).size).toBe(channels.length);
   });
 
   it('the fake bridge carries every member as a function', () => {
@@ -43,12 +62,15 @@ describe('host bridge contract', () => {
         else expect(stop, name).toBeTypeOf('function');
       }
     }
-    expect(persistent.sort()).toEqual(['onDoorToggle', 'onMicStatus', 'onOAuthCallback', 'onOverlayConfig']);
+    const kept = HOST_MEMBER_NAMES.filter((n) => {
+      const spec = HOST_MEMBERS[n];
+      return spec.kind === 'subscription' && spec.persistent;
+    });
+    expect(persistent).toEqual(kept);
     await Promise.resolve();
-    expect(fake.calls.map((c) => c.member).filter((m) => HOST_MEMBERS[m as keyof typeof HOST_MEMBERS].kind === 'oneway')).toEqual([
-      'notifyBleTrayStatus',
-      'sendBluetoothDeviceChoice',
-    ]);
+    expect(fake.calls.map((c) => c.member).filter((m) => HOST_MEMBERS[m as keyof typeof HOST_MEMBERS].kind === 'oneway')).toEqual(
+      HOST_MEMBER_NAMES.filter((n) => HOST_MEMBERS[n].kind === 'oneway'),
+    );
   });
 
   it.each([

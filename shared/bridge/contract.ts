@@ -352,8 +352,6 @@ export const HOST_NOTIFICATIONS: Record<HostNotificationName, NotificationWindow
 
 // ---------------------------------------------------------------- member table
 
-export type MemberKind = 'request' | 'oneway' | 'subscription';
-
 /**
  * How a subscription hands its payload to the callback:
  * - "text": the payload when it is a text, else "";
@@ -500,11 +498,3 @@ export const HOST_MEMBERS: Readonly<Record<HostMemberName, MemberSpec>> = {
 } satisfies MemberTable;
 
 export const HOST_MEMBER_NAMES = Object.keys(HOST_MEMBERS) as HostMemberName[];
-
-export type RequestMemberName = {
-  [K in HostMemberName]: (typeof HOST_MEMBERS)[K] extends { kind: 'request' } ? K : never;
-}[HostMemberName];
-
-export function memberKind(name: HostMemberName): MemberKind {
-  return HOST_MEMBERS[name].kind;
-}

@@ -7,29 +7,21 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stopNativeBle } from '../../host/lib/sensor/native-bridge';
-import { type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
-import { type DevHost, startDevHost } from '../support/dev-shell';
+import type { SimulatedBluez } from '../peers/bluez/simulated-bluez';
+import { type HostOnBluez, startHostOnBluez } from '../support/bluez-host';
+import type { DevHost } from '../support/dev-shell';
 
+let road: HostOnBluez | undefined;
 let sim: SimulatedBluez | undefined;
 let host: DevHost | undefined;
-const previousPython = process.env.NADRIX_PYTHON;
 
 beforeAll(async () => {
-  sim = await startSimulatedBluez({ with_channel: false });
-  process.env.NADRIX_PYTHON = sim.python;
-  host = await startDevHost({ storage: { nadrix_setup_wizard_done: '1' } });
+  road = await startHostOnBluez({ with_channel: false }, { storage: { nadrix_setup_wizard_done: '1' } });
+  ({ sim, host } = road);
 }, 60_000);
 
 afterAll(async () => {
-  try {
-    await host?.stop();
-  } finally {
-    stopNativeBle();
-    await sim?.stop();
-    if (previousPython === undefined) delete process.env.NADRIX_PYTHON;
-    else process.env.NADRIX_PYTHON = previousPython;
-  }
+  await road?.stop();
 }, 30_000);
 
 /** The checks as shown: [item id, status mark, detail]. */

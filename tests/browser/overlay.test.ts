@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowserSuite } from '../support/browser-suite';
+import { barDrawn, itemShows } from '../support/overlay-bar';
 
 const suite = setupBrowserSuite();
 
@@ -37,7 +38,7 @@ async function openWithHost(setup?: (page: Page) => Promise<unknown>) {
   await opened.page.clock.install();
   if (setup) await setup(opened.page);
   await opened.page.goto(`${suite.origin}/overlay.html`);
-  await opened.page.waitForSelector('#overlay-door-label');
+  await barDrawn(opened.page);
   return opened;
 }
 
@@ -50,7 +51,7 @@ describe('the overlay page in a plain page engine', () => {
       if (!r.url().startsWith(suite.origin)) foreign.push(r.url());
     });
     await page.goto(`${suite.origin}/overlay.html`);
-    await page.waitForSelector('#overlay-door-label');
+    await barDrawn(page);
     expect(await page.title()).toBe('نادريكس - المايك والباب');
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
@@ -75,7 +76,7 @@ describe('the overlay page in a plain page engine', () => {
   it('draws one centred row on a rounded panel over a transparent window; only the panel drags and no text selects', async () => {
     const { context, page } = await suite.newPage({ viewport: BAR });
     await page.goto(`${suite.origin}/overlay.html`);
-    await page.waitForSelector('#overlay-door-label');
+    await barDrawn(page);
     const look = await page.evaluate(() => {
       const panel = document.querySelector('.overlay-panel') as HTMLElement;
       const [mic, separator, door] = [...panel.children] as HTMLElement[];
@@ -116,7 +117,7 @@ describe('the overlay page in a plain page engine', () => {
 describe('the overlay page with the host', () => {
   it('follows the configuration: an open door pushed by the host shows amber "مفتوح" and the reads use the new device', async () => {
     const { context, page } = await openWithHost();
-    await page.waitForFunction(() => document.getElementById('overlay-door-label')?.textContent === 'مغلق');
+    await itemShows(page, 'door', 'مغلق');
     expect(await item(page, 'door')).toEqual({ label: 'مغلق', icon: 'door-closed', color: '#34d399' });
     await page.evaluate(() => window.__fakeHost?.emit('OverlayConfig', { deviceId: 'mic-2', doorOpen: true }));
     expect(await item(page, 'door')).toEqual({ label: 'مفتوح', icon: 'circle-alert', color: '#f59e0b' });
@@ -132,13 +133,13 @@ describe('the overlay page with the host', () => {
         window.__fakeHost?.answer('getMicMuted', { muted: true });
       }),
     );
-    await page.waitForFunction(() => document.getElementById('overlay-mic-label')?.textContent === 'مكتوم');
+    await itemShows(page, 'mic', 'مكتوم');
     expect(await item(page, 'mic')).toEqual({ label: 'مكتوم', icon: 'mic-off', color: '#f87171' });
     await page.evaluate(() => window.__fakeHost?.emit('MicStatus', { muted: false }));
     expect(await item(page, 'mic')).toEqual({ label: 'غير مكتوم', icon: 'mic', color: '#34d399' });
     await page.evaluate(() => window.__fakeHost?.answer('getMicMuted', { muted: null }));
     await page.clock.runFor(500);
-    await page.waitForFunction(() => document.getElementById('overlay-mic-label')?.textContent === '--');
+    await itemShows(page, 'mic', '--');
     expect(await item(page, 'mic')).toEqual({ label: '--', icon: 'mic', color: '#34d399' });
     await context.close();
   });
@@ -160,7 +161,7 @@ describe('the overlay page with the host', () => {
 
   it('a click on the door item asks the host once and changes nothing by itself; the microphone item does not ask', async () => {
     const { context, page } = await openWithHost();
-    await page.waitForFunction(() => document.getElementById('overlay-door-label')?.textContent === 'مغلق');
+    await itemShows(page, 'door', 'مغلق');
     await page.locator('[data-item="mic"]').click();
     await page.getByTitle('اضغط للتبديل').click();
     expect(await calls(page, 'overlayToggleDoor')).toEqual([[]]);

@@ -7,14 +7,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
-import { stopNativeBle } from '../../host/lib/sensor/native-bridge';
-import { SENSOR_ADDRESS, type SimulatedBluez, startSimulatedBluez } from '../peers/bluez/simulated-bluez';
-import { type DevHost, startDevHost } from '../support/dev-shell';
+import { SENSOR_ADDRESS, type SimulatedBluez } from '../peers/bluez/simulated-bluez';
+import { type HostOnBluez, startHostOnBluez } from '../support/bluez-host';
+import type { DevHost } from '../support/dev-shell';
 import { toastShown } from '../support/shown-toasts';
 
+let road: HostOnBluez | undefined;
 let sim: SimulatedBluez | undefined;
 let host: DevHost | undefined;
-const previousPython = process.env.NADRIX_PYTHON;
 const operations: string[] = [];
 const pageLines: string[] = [];
 
@@ -57,34 +57,27 @@ async function notifyAndWait(text: string, expected: string[]) {
 }
 
 beforeAll(async () => {
-  sim = await startSimulatedBluez();
-  // the host finds the bridge script and its interpreter as it does in a development run
-  process.env.NADRIX_PYTHON = sim.python;
-  host = await startDevHost({
-    storage: {
-      nadrix_setup_wizard_done: '1',
-      'nadrix-door-config': JSON.stringify(doorConfig),
-      nadrix_ble_auto_connect: '1',
-      nadrix_ble_native_address: SENSOR_ADDRESS,
-      nadrix_ble_device_name: 'NADRIX_IOT',
+  road = await startHostOnBluez(
+    {},
+    {
+      storage: {
+        nadrix_setup_wizard_done: '1',
+        'nadrix-door-config': JSON.stringify(doorConfig),
+        nadrix_ble_auto_connect: '1',
+        nadrix_ble_native_address: SENSOR_ADDRESS,
+        nadrix_ble_device_name: 'NADRIX_IOT',
+      },
+      handlers: recorded,
     },
-    handlers: recorded,
-  });
+  );
+  ({ sim, host } = road);
   host.page.on('console', (message) => {
     pageLines.push(message.text());
   });
 }, 60_000);
 
 afterAll(async () => {
-  try {
-    await host?.stop();
-  } finally {
-    // a host that failed to start or to quit leaves no bridge process behind
-    stopNativeBle();
-    await sim?.stop();
-    if (previousPython === undefined) delete process.env.NADRIX_PYTHON;
-    else process.env.NADRIX_PYTHON = previousPython;
-  }
+  await road?.stop();
 });
 
 describe('the door road from the sensor to the host operations', () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { overlayHandlers, resetOverlayConfig } from '../../host/lib/windows/overlay';
 import type { MicStatus } from '../../shared/bridge/contract';
 import { type DevHost, startDevHost } from '../support/dev-shell';
+import { BAR_WINDOW_AT_1440P, barDrawn, itemShows } from '../support/overlay-bar';
 
 const CONFIG = {
   onOpen: { playSound: false, actions: [{ id: 'a', actionId: 'mute_mic' }] },
@@ -60,33 +61,20 @@ async function barPage(): Promise<Page> {
   const bar = overlays().find((w) => !w.destroyed);
   const page = bar && host.shell.page(bar.id);
   if (!page) throw new Error('no overlay page');
-  await page.waitForSelector('#overlay-door-label');
+  await barDrawn(page);
   return page;
 }
-
-const label = (page: Page, item: 'mic' | 'door', text: string) =>
-  page.waitForFunction(([id, t]) => document.getElementById(`overlay-${id}-label`)?.textContent === t, [item, text] as const);
 
 it('the dashboard shows the stored bar: its own window from the work area, with the bridge, reading the chosen microphone', async () => {
   const page = await barPage();
   const [bar] = overlays();
-  expect(bar.options).toMatchObject({
-    x: 2212,
-    y: 1346,
-    width: 324,
-    height: 70,
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
-    skipTaskbar: true,
-    resizable: false,
-  });
+  expect(bar.options).toMatchObject(BAR_WINDOW_AT_1440P);
   expect(bar.url).toBe('app:///overlay.html');
   expect(bar.visible).toBe(true);
   expect(await page.title()).toBe('نادريكس - المايك والباب');
   expect(await page.evaluate(() => typeof window.HostBridge?.overlayGetConfig)).toBe('function');
-  await label(page, 'door', 'مغلق');
-  await label(page, 'mic', 'غير مكتوم');
+  await itemShows(page, 'door', 'مغلق');
+  await itemShows(page, 'mic', 'غير مكتوم');
   expect(micReads.length).toBeGreaterThan(0);
   expect(new Set(micReads)).toEqual(new Set(['mic-2']));
 });
@@ -94,7 +82,7 @@ it('the dashboard shows the stored bar: its own window from the work area, with 
 it('a click on the door item flips the dashboard door, runs its list, and the bar follows the dashboard push', async () => {
   const page = await barPage();
   await page.getByTitle('اضغط للتبديل').click();
-  await label(page, 'door', 'مفتوح');
+  await itemShows(page, 'door', 'مفتوح');
   await host.page.locator('[data-tour-id="door-toggle"]', { hasText: 'مفتوح' }).waitFor();
   await expect.poll(() => micChanges).toEqual([['default', 'mute']]);
 });
@@ -105,7 +93,7 @@ it('a microphone push reaches the bar while its read is still out', async () => 
   const before = micReads.length;
   await expect.poll(() => micReads.length).toBe(before + 1);
   host.notify('MicStatus', { muted: true });
-  await label(page, 'mic', 'مكتوم');
+  await itemShows(page, 'mic', 'مكتوم');
   expect(micReads.length).toBe(before + 1);
 });
 
@@ -116,5 +104,5 @@ it('after the bar was closed with the close keys, the next show makes a new one 
   await host.page.evaluate(() => window.HostBridge?.overlayShow?.());
   const page = await barPage();
   expect(overlays()).toHaveLength(2);
-  await label(page, 'door', 'مفتوح');
+  await itemShows(page, 'door', 'مفتوح');
 });

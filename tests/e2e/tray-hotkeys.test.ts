@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostHandlers } from '../../host/lib/bridge/handlers';
 import { hotkeyHandlers, registerFixedHotkeys } from '../../host/lib/windows/hotkeys';
-import { createTray, rebuildTrayMenu, stopTray, trayHandlers } from '../../host/lib/windows/tray';
+import { createTray, refreshTrayMenu, stopTray, trayHandlers } from '../../host/lib/windows/tray';
 import { type DevHost, type DevHostOptions, startDevHost } from '../support/dev-shell';
 import { toastShown } from '../support/shown-toasts';
 
@@ -38,7 +38,7 @@ async function start(options: DevHostOptions = {}): Promise<DevHost> {
   host = await startDevHost({
     ...options,
     storage: { nadrix_setup_wizard_done: '1', ...options.storage },
-    hooks: { createTray, rebuildTrayMenu, registerFixedHotkeys },
+    hooks: { createTray, rebuildTrayMenu: refreshTrayMenu, registerFixedHotkeys },
     handlers: { ...trayHandlers, ...hotkeyHandlers, ...heldBluetooth, ...options.handlers },
   });
   return host;

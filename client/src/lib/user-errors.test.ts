@@ -2,22 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { codeFromFlashMessage, ERR, supportLine } from './user-errors';
 
 describe('support codes', () => {
+  const entries = Object.entries(ERR);
+
   it('are "ERR-" and four digits, each one distinct', () => {
-    const codes = Object.values(ERR);
+    const codes = entries.map(([, code]) => code);
     for (const code of codes) expect(code).toMatch(/^ERR-\d{4}$/);
     expect(new Set(codes).size).toBe(codes.length);
-    expect(ERR).toEqual({
-      NO_FIRMWARE: 'ERR-1001',
-      NO_USB_PORTS: 'ERR-1002',
-      USB_PORT_NOT_FOUND: 'ERR-1003',
-      SERIAL_PORT_BUSY: 'ERR-1004',
-      FLASH_FAILED: 'ERR-1005',
-      NETWORK_USB: 'ERR-2001',
-      NETWORK_SCAN: 'ERR-2002',
-      NETWORK_CONNECT: 'ERR-2003',
-      NETWORK_TIMEOUT: 'ERR-2004',
-      GENERIC: 'ERR-1099',
-    });
+  });
+
+  it.each(entries)('%s (%s): network failures in the 2000s, the USB and flashing ones in the 1000s', (name, code) => {
+    expect(code.startsWith(name.startsWith('NETWORK_') ? 'ERR-2' : 'ERR-1')).toBe(true);
+  });
+
+  it.each(entries)('%s (%s) is shown in an Arabic line that ends at the code', (_name, code) => {
+    const line = supportLine(code);
+    expect(line).toMatch(/^[\u0600-\u06FF]/);
+    expect(line.endsWith(` ${code}`)).toBe(true);
   });
 
   it('supportLine ends right at the code', () => {

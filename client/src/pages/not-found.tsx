@@ -13,5 +13,3 @@ export function NotFound() {
     </div>
   );
 }
-
-export default NotFound;

@@ -4,7 +4,7 @@
  * service.ts); lib/services.ts folds them into the whole HostHandlers, which
  * the start-up registers before the first window exists.
  */
-import type { HostBridge, HostMemberName, MemberSpec } from '../../../shared/bridge/contract';
+import type { HostBridge, HostMemberName } from '../../../shared/bridge/contract';
 
 /** The page that sent a request (a web contents in the shell). */
 export interface RequestContext {
@@ -21,4 +21,3 @@ export type HostHandlers = {
 };
 
 export type HostHandlerName = keyof HostHandlers;
-export type { MemberSpec };

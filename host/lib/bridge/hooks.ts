@@ -6,7 +6,7 @@ import type { ShellWindow } from '../../shell/types';
 import { attachBluetoothChoice } from '../sensor/device-chooser';
 import { registerFixedHotkeys } from '../windows/hotkeys';
 import { deliverDeepLink } from '../windows/login-window';
-import { createTray, rebuildTrayMenu } from '../windows/tray';
+import { createTray, refreshTrayMenu } from '../windows/tray';
 
 export interface HostHooks {
   /** Ready step: the notification-area icon and its menu. */
@@ -23,7 +23,7 @@ export interface HostHooks {
 
 export const DEFAULT_HOOKS: HostHooks = {
   createTray,
-  rebuildTrayMenu,
+  rebuildTrayMenu: refreshTrayMenu,
   registerFixedHotkeys,
   attachBluetoothChoice,
   deliverDeepLink,

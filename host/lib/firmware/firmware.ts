@@ -16,7 +16,7 @@ import { checkPythonAvailable, ensureEsptoolVenv, resolvePythonExecutable } from
 import { applicationBaseDir, firmwareSetup, isFileSafe, pathApi } from './setup';
 import { type Download, downloadFirmware, localFileNotice, noDownload, resolveFirmwareSource } from './source';
 
-export { configureFirmware, type FirmwareSetup } from './setup';
+export { configureFirmware } from './setup';
 
 export const BUNDLED_FIRMWARE_NAME = 'sketch_merged.bin';
 

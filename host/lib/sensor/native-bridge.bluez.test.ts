@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HostNotificationName, HostNotifications } from '../../../shared/bridge/contract';
 import { SENSOR_ADDRESS, type SimulatedBluez, SYSTEM_PYTHON, startSimulatedBluez } from '../../../tests/peers/bluez/simulated-bluez';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
-import { bridgeLostText, bridgeProcessId, configureNativeBle, nativeBleHandlers, nativeBleStatus, stopNativeBle } from './native-bridge';
+import { nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { bridgeProcessId, configureNativeBle, nativeBleStatus } from './native-bridge-process';
+import { bridgeLostText } from './native-bridge-texts';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const h = nativeBleHandlers as Required<typeof nativeBleHandlers>;

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
-import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { configureNativeBle } from './native-bridge-process';
 
 const FAKE_BRIDGE = resolve(import.meta.dirname, '../../../tests/peers/fake-bleak-bridge.mjs');
 

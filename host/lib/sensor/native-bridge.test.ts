@@ -5,20 +5,9 @@ import { processAlive } from '@support/processes';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostNotificationName } from '../../../shared/bridge/contract';
 import { installNotifier, installWindowProbes } from '../bridge/notify';
-import {
-  bridgeLostText,
-  COMMAND_TIMEOUT_MS,
-  configureNativeBle,
-  exitedBeforeReadyText,
-  getBridgeScriptPath,
-  KILL_GRACE_MS,
-  nativeBleHandlers,
-  nativeBleStatus,
-  resolvePythonSpawnArgs,
-  START_TIMEOUT_MS,
-  stopNativeBle,
-  TEXT,
-} from './native-bridge';
+import { COMMAND_TIMEOUT_MS, nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { configureNativeBle, KILL_GRACE_MS, nativeBleStatus, START_TIMEOUT_MS } from './native-bridge-process';
+import { bridgeLostText, exitedBeforeReadyText, TEXT } from './native-bridge-texts';
 
 const FAKE_BRIDGE = resolve(import.meta.dirname, '../../../tests/peers/fake-bleak-bridge.mjs');
 const SENSOR = { address: 'A4:CF:12:34:56:78', name: 'NADRIX_IOT' };
@@ -76,6 +65,16 @@ function spawnedPids() {
 
 function statuses() {
   return sent.filter(([name]) => name === 'NativeBleStatus').map(([, payload]) => payload);
+}
+
+/** Resolves at the next NativeBleStatus report, recording every notification as before. */
+function nextStatus(): Promise<void> {
+  return new Promise((done) => {
+    installNotifier((name, payload) => {
+      sent.push([name, payload]);
+      if (name === 'NativeBleStatus') done();
+    });
+  });
 }
 
 function doorEvents() {
@@ -186,12 +185,7 @@ describe('start', () => {
     expect(await scan()).toEqual({ ok: false, error: 'adapter gone' });
     await logged('fake-bridge term held');
     expect(statuses()).toEqual([]);
-    const reported = new Promise<void>((done) => {
-      installNotifier((name, payload) => {
-        sent.push([name, payload]);
-        if (name === 'NativeBleStatus') done();
-      });
-    });
+    const reported = nextStatus();
     process.kill(spawnedPids()[0], 'SIGUSR2');
     await reported;
     expect(statuses()).toEqual([{ connected: false }]);
@@ -496,12 +490,7 @@ describe('process end', () => {
     await connect(SENSOR.address);
     sent = [];
     const pid = spawnedPids()[0];
-    const ended = new Promise<void>((done) => {
-      installNotifier((name, payload) => {
-        sent.push([name, payload]);
-        if (name === 'NativeBleStatus') done();
-      });
-    });
+    const ended = nextStatus();
     process.kill(pid, 'SIGUSR1');
     await ended;
     expect(statuses()).toEqual([{ connected: false }]);
@@ -515,12 +504,7 @@ describe('process end', () => {
     useBridge({ replies: { scan: [{ exit: 2 }] } });
     fakeTimers();
     const result = scan();
-    const reported = new Promise<void>((done) => {
-      installNotifier((name, payload) => {
-        sent.push([name, payload]);
-        if (name === 'NativeBleStatus') done();
-      });
-    });
+    const reported = nextStatus();
     await reported;
     // No clock has moved: the failure comes from the end of the process, not from the time-out.
     expect(await result).toEqual({ ok: false, error: bridgeLostText(2) });
@@ -544,12 +528,7 @@ describe('process end', () => {
     expect((await scan()).ok).toBe(true);
     const [pid] = spawnedPids();
     fakeTimers();
-    const ended = new Promise<void>((done) => {
-      installNotifier((name, payload) => {
-        sent.push([name, payload]);
-        if (name === 'NativeBleStatus') done();
-      });
-    });
+    const ended = nextStatus();
     stopNativeBle();
     await logged('fake-bridge term held');
     expect(processAlive(pid)).toBe(true);
@@ -572,12 +551,7 @@ describe('process end', () => {
     expect(await scan()).toEqual({ ok: true, devices: [{ deviceId: SENSOR.address, deviceName: 'NADRIX_IOT' }] });
     const [old] = spawnedPids();
     sent = [];
-    const oldEnded = new Promise<void>((done) => {
-      installNotifier((name, payload) => {
-        sent.push([name, payload]);
-        if (name === 'NativeBleStatus') done();
-      });
-    });
+    const oldEnded = nextStatus();
     process.kill(old, 'SIGUSR2');
     await oldEnded;
     expect(statuses()).toEqual([{ connected: false }]);
@@ -590,12 +564,7 @@ describe('process end', () => {
   it('stopping at quit ends the process, which then reports the link down', async () => {
     await connect(SENSOR.address);
     sent = [];
-    const reported = new Promise<void>((done) => {
-      installNotifier((name, payload) => {
-        sent.push([name, payload]);
-        if (name === 'NativeBleStatus') done();
-      });
-    });
+    const reported = nextStatus();
     stopNativeBle();
     expect(nativeBleStatus()).toEqual({ bridgeReady: false, hasChild: false });
     await reported;
@@ -614,108 +583,5 @@ describe('members without the main window', () => {
     windowExists = false;
     expect(await run()).toEqual({ ok: false, error: 'no window' });
     expect(logText()).not.toContain('spawn');
-  });
-});
-
-// ---------------------------------------------------------------- interpreter and script
-
-describe('interpreter choice', () => {
-  const script = '/app/script/nadrix_bleak_bridge.py';
-  it.each([
-    ['NADRIX_PYTHON, trimmed, unchecked', 'linux', { NADRIX_PYTHON: '  /opt/py/bin/python  ' }, [], '/opt/py/bin/python', ['-u', script]],
-    ['the shipped bin/python3', 'linux', {}, ['/app/python/bin/python3', '/app/python/python'], '/app/python/bin/python3', ['-u', script]],
-    ['a blank NADRIX_PYTHON counts as none', 'linux', { NADRIX_PYTHON: '  ' }, [], 'python3', ['-u', script]],
-    [
-      'the shipped python3 before python',
-      'linux',
-      {},
-      ['/app/python/python3', '/app/python/python'],
-      '/app/python/python3',
-      ['-u', script],
-    ],
-    ['the shipped python', 'linux', {}, ['/app/python/python'], '/app/python/python', ['-u', script]],
-    ['python3 on the search path', 'linux', {}, [], 'python3', ['-u', script]],
-    [
-      'the shipped embed\\python.exe',
-      'win32',
-      {},
-      ['C:\\app\\python\\embed\\python.exe'],
-      'C:\\app\\python\\embed\\python.exe',
-      ['-u', script],
-    ],
-    [
-      'the shipped python.exe before python\\python.exe and the launcher',
-      'win32',
-      {},
-      ['C:\\app\\python\\python.exe', 'C:\\app\\python\\python\\python.exe', 'C:\\Windows\\py.exe'],
-      'C:\\app\\python\\python.exe',
-      ['-u', script],
-    ],
-    [
-      'the shipped python\\python.exe',
-      'win32',
-      {},
-      ['C:\\app\\python\\python\\python.exe'],
-      'C:\\app\\python\\python\\python.exe',
-      ['-u', script],
-    ],
-    ['the launcher in SystemRoot', 'win32', { SystemRoot: 'D:\\Win' }, ['D:\\Win\\py.exe'], 'D:\\Win\\py.exe', ['-3', '-u', script]],
-    [
-      'the launcher in C:\\Windows',
-      'win32',
-      {},
-      ['C:\\Windows\\py.exe', 'C:\\Python312\\python.exe'],
-      'C:\\Windows\\py.exe',
-      ['-3', '-u', script],
-    ],
-    [
-      'C:\\Python312 before 311',
-      'win32',
-      {},
-      ['C:\\Python312\\python.exe', 'C:\\Python311\\python.exe'],
-      'C:\\Python312\\python.exe',
-      ['-u', script],
-    ],
-    ['C:\\Python311', 'win32', {}, ['C:\\Python311\\python.exe', 'C:\\Python310\\python.exe'], 'C:\\Python311\\python.exe', ['-u', script]],
-    ['C:\\Python310', 'win32', {}, ['C:\\Python310\\python.exe'], 'C:\\Python310\\python.exe', ['-u', script]],
-    ['python on the search path', 'win32', {}, [], 'python', ['-u', script]],
-  ] as const)('%s', (_case, platform, env, files, command, args) => {
-    const appDir = platform === 'win32' ? 'C:\\app' : '/app';
-    configureNativeBle({ platform, env: { ...env }, appDir, isFile: (p) => (files as readonly string[]).includes(p) });
-    expect(resolvePythonSpawnArgs(script)).toEqual({ command, args });
-  });
-
-  it('takes only a file from the python folder, not a folder of that name', () => {
-    const folder = join(root, 'python');
-    mkdirSync(join(folder, 'bin', 'python3'), { recursive: true });
-    writeFileSync(join(folder, 'python'), '');
-    try {
-      configureNativeBle({ platform: 'linux', env: {}, appDir: root });
-      expect(resolvePythonSpawnArgs(script)).toEqual({ command: join(folder, 'python'), args: ['-u', script] });
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  });
-
-  it('an installed application looks in its resources folder', () => {
-    const files = ['C:\\Res\\python\\python.exe', 'C:\\Res\\nadrix_bleak_bridge.py'];
-    configureNativeBle({
-      platform: 'win32',
-      env: {},
-      packaged: true,
-      resourcesPath: 'C:\\Res',
-      appDir: 'C:\\app',
-      isFile: (p) => files.includes(p),
-    });
-    expect(getBridgeScriptPath()).toBe('C:\\Res\\nadrix_bleak_bridge.py');
-    expect(resolvePythonSpawnArgs('s.py').command).toBe('C:\\Res\\python\\python.exe');
-  });
-
-  it.each([
-    ['a development run', false, ['/res/nadrix_bleak_bridge.py'], '/app/script/nadrix_bleak_bridge.py'],
-    ['an installed run without the script in resources', true, [], '/app/script/nadrix_bleak_bridge.py'],
-  ])('%s takes the script folder', (_case, packaged, files, expected) => {
-    configureNativeBle({ platform: 'linux', packaged, resourcesPath: '/res', appDir: '/app', isFile: (p) => files.includes(p) });
-    expect(getBridgeScriptPath()).toBe(expected);
   });
 });

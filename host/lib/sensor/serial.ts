@@ -484,7 +484,10 @@ export function wifiReset(portPath: string): Promise<unknown> {
   return serialCommand(portPath, 'WIFI_RESET?', 'WIFI_RESET:', TIMEOUT_MS.wifiReset);
 }
 
-/** Asks the sensor to fetch its firmware itself; no bridge member reaches it. */
+/**
+ * Asks the sensor to fetch its firmware itself; no bridge member reaches it.
+ * @public one of the sensor's serial commands, kept beside the others for a member to come.
+ */
 export function otaUpdate(portPath: string, firmwareUrl: string): Promise<unknown> {
   const body = JSON.stringify({ url: firmwareUrl });
   return serialCommand(portPath, `OTA_UPDATE?${body}`, 'OTA_UPDATE:', TIMEOUT_MS.otaUpdate);

@@ -6,7 +6,8 @@
 import type { HostService } from '../bridge/service';
 import { bleChoiceHandlers, stopBleChoice } from './device-chooser';
 import { localDoorHandlers, stopLocalDoorSerial } from './door-monitor';
-import { configureNativeBle, nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { nativeBleHandlers, stopNativeBle } from './native-bridge';
+import { configureNativeBle } from './native-bridge-process';
 import { serialHandlers, stopSerial } from './serial';
 
 const handlers = { ...nativeBleHandlers, ...localDoorHandlers, ...bleChoiceHandlers, ...serialHandlers };

@@ -22,10 +22,6 @@ export function resetPlatform(): void {
   facts = { ...actual };
 }
 
-export function currentPlatform(): NodeJS.Platform {
-  return facts.platform;
-}
-
 export function isWindows(): boolean {
   return facts.platform === 'win32';
 }

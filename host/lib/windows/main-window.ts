@@ -29,7 +29,8 @@ let ctx: WindowContext | undefined;
 let mainWindow: ShellWindow | null = null;
 let overlayWindow: ShellWindow | null = null;
 let gStartHidden = false;
-let quitting = false;
+/** True once a quit was asked for: from then on the main window really closes instead of hiding. */
+let isQuitting = false;
 
 /** Sets the module state to its values at load and keeps the context for later windows. */
 /**
@@ -53,7 +54,7 @@ export function configureWindows(next: WindowContext): void {
   mainWindow = null;
   overlayWindow = null;
   gStartHidden = false;
-  quitting = false;
+  isQuitting = false;
 }
 
 export function getMainWindow(): ShellWindow | null {
@@ -77,13 +78,9 @@ export function setStartHidden(hidden: boolean): void {
   gStartHidden = hidden;
 }
 
-export function isQuitting(): boolean {
-  return quitting;
-}
-
 /** Any quit, whoever asks for it, lets the windows really close. */
 export function markQuitting(): void {
-  quitting = true;
+  isQuitting = true;
 }
 
 /** The size factor and page zoom for a work area height, as the main window uses them. */
@@ -139,7 +136,7 @@ export function createWindow(): ShellWindow {
     c.log(`[Host] did-fail-load ${JSON.stringify({ code, description, url })}`);
   });
   window.on('close', (event) => {
-    if (quitting) return;
+    if (isQuitting) return;
     event.preventDefault();
     window.hide();
   });

@@ -1,3 +1,4 @@
+import { BAR_WINDOW_AT_1440P } from '@support/overlay-bar';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../../shared/bridge/channels';
 import { createFakeShell, type FakeShellOptions, type FakeWindow } from '../../shell/fake/fake-shell';
@@ -42,15 +43,7 @@ describe('overlay size and position', () => {
     await call('overlayShow');
     const [bar] = overlays();
     expect(bar.options).toMatchObject({
-      x: 2212,
-      y: 1346,
-      width: 324,
-      height: 70,
-      frame: false,
-      transparent: true,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      resizable: false,
+      ...BAR_WINDOW_AT_1440P,
       focusable: true,
       webPreferences: { preload: '/app/dist/host/preload.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false },
     });

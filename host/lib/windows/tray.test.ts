@@ -5,16 +5,7 @@ import { setShell } from '../../shell/current';
 import { createFakeShell, type FakeImage, type FakeMenuItem, type FakeShell, type FakeWindow } from '../../shell/fake/fake-shell';
 import { FAKE_EXE, fakeStartOptions } from '../../shell/fake/fake-start';
 import { startHost } from '../../start';
-import {
-  configureTray,
-  createTray,
-  getBleTrayState,
-  notifyBleTrayStatus,
-  rebuildTrayMenu,
-  refreshTrayMenu,
-  stopTray,
-  trayHandlers,
-} from './tray';
+import { configureTray, createTray, getBleTrayState, notifyBleTrayStatus, refreshTrayMenu, stopTray, trayHandlers } from './tray';
 
 const MAIN = 'app:///index.html#/';
 const ICON = '/app/resources/icon.png';
@@ -54,7 +45,7 @@ async function start(options: StartOptions = {}) {
     fakeStartOptions({
       args: options.argv,
       platform: options.platform,
-      hooks: { createTray, rebuildTrayMenu, registerFixedHotkeys: () => {} },
+      hooks: { createTray, rebuildTrayMenu: refreshTrayMenu, registerFixedHotkeys: () => {} },
       handlers: trayHandlers,
     }),
   );

@@ -149,9 +149,6 @@ export function refreshTrayMenu(): void {
   tray.setContextMenu(Menu.buildFromTemplate(buildMenuTemplate(getStartAtLogin())));
 }
 
-/** The start-up's name for the same rebuild. */
-export const rebuildTrayMenu = refreshTrayMenu;
-
 export function notifyBleTrayStatus(status: unknown): void {
   if (typeof status !== 'object' || status === null || Array.isArray(status)) return;
   const report = status as Partial<Record<keyof BleTrayStatus, unknown>>;

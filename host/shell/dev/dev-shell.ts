@@ -49,7 +49,6 @@ import { StorageSnapshot } from './storage-snapshot';
 import { createSystemOpener } from './system-opener';
 import { DevWindow, DevWindows } from './windows';
 
-export { PAGE_ORIGIN, toAppAddress, toPageAddress } from './page-address';
 export { bundleDevPreload } from './preload-bundle';
 
 export interface DevShellOptions {

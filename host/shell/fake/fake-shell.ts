@@ -20,11 +20,11 @@ import { type MemoryImage, memoryNativeImage } from '../memory/images';
 import { LoginItems } from '../memory/login-items';
 import { plainSafeStorage } from '../memory/safe-storage';
 import { GlobalShortcuts } from '../memory/shortcuts';
-import { MemoryTray, type MenuItem, memoryMenu, TrayList } from '../memory/tray';
+import { type MemoryTray, type MenuItem, memoryMenu, TrayList } from '../memory/tray';
 import { MemoryWebContents, MemoryWindow, windowLookups } from '../memory/windows';
 import type { Shell } from '../types';
 
-export { MemoryEvent as FakeEvent, MemoryTray as FakeTray };
+export { MemoryEvent as FakeEvent };
 export type FakeMenuItem = MenuItem;
 export type FakeImage = MemoryImage;
 

@@ -55,7 +55,3 @@ export function ContextMenuContent(props: ComponentProps<typeof MenuPrimitive.Co
 export function ContextMenuItem(props: ComponentProps<typeof MenuPrimitive.Item> & { variant?: 'default' | 'destructive' }) {
   return <MenuPart name="ContextMenuItem" props={props} />;
 }
-
-export function ContextMenuSeparator(props: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPart name="ContextMenuSeparator" props={props} />;
-}

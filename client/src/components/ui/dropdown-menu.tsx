@@ -2,8 +2,6 @@ import { type DropdownMenu as MenuPrimitive, Slot } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { composeHandlers, keyInit, LazyMenuRoot, MenuPart, pointerInit, useLazyMenu, useTriggerRef } from './lazy-menu';
 
-export { menuContentClass, menuItemClass } from './menu-look';
-
 const OPEN_KEYS = ['Enter', ' ', 'ArrowDown'];
 
 /**
@@ -57,10 +55,6 @@ export function DropdownMenuTrigger({ ref, ...props }: ComponentProps<typeof Men
       })}
     />
   );
-}
-
-export function DropdownMenuGroup(props: ComponentProps<typeof MenuPrimitive.Group>) {
-  return <MenuPart name="DropdownMenuGroup" props={props} />;
 }
 
 export function DropdownMenuContent(props: ComponentProps<typeof MenuPrimitive.Content>) {

@@ -32,9 +32,6 @@ export type MenuParts = typeof import('./menu-radix');
 
 const menuParts = onDemand<MenuParts>(() => import('./menu-radix'));
 
-/** Loads the parts once; every menu shares that load. A failed load is tried again on the next ask. */
-export const loadMenuParts = menuParts.load;
-
 /** The press that asked for a menu, to be handed to the Radix trigger once it is drawn. */
 export type MenuPress = { type: 'pointerdown' | 'contextmenu'; init: PointerEventInit } | { type: 'keydown'; init: KeyboardEventInit };
 

@@ -14,7 +14,6 @@ const separatorClass = '-mx-1 my-1 h-px bg-border';
 
 export const DropdownMenu = DropdownPrimitive.Root;
 export const DropdownMenuTrigger = DropdownPrimitive.Trigger;
-export const DropdownMenuGroup = DropdownPrimitive.Group;
 
 export function DropdownMenuContent({ className, sideOffset = 4, ...props }: ComponentProps<typeof DropdownPrimitive.Content>) {
   return (
@@ -88,8 +87,4 @@ export function ContextMenuItem({
       {...props}
     />
   );
-}
-
-export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof ContextPrimitive.Separator>) {
-  return <ContextPrimitive.Separator className={cn(separatorClass, className)} {...props} />;
 }

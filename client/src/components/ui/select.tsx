@@ -8,7 +8,6 @@ export function Select({ dir = 'rtl', ...props }: ComponentProps<typeof SelectPr
   return <SelectPrimitive.Root dir={dir} {...props} />;
 }
 
-export const SelectGroup = SelectPrimitive.Group;
 export const SelectValue = SelectPrimitive.Value;
 
 export function SelectTrigger({ className, children, ...props }: ComponentProps<typeof SelectPrimitive.Trigger>) {

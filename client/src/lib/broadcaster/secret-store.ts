@@ -10,7 +10,7 @@
  * stay synchronous and never fail. Without the key a secret is never
  * written to storage in the clear.
  */
-import { CREDENTIAL_FIELDS, type CredentialField } from '@shared/broadcaster/kinds';
+import { CREDENTIAL_FIELDS } from '@shared/broadcaster/kinds';
 import { hostMember } from '@/lib/host';
 
 type Cipher = typeof import('./cipher');
@@ -25,7 +25,6 @@ export const KEY_WAIT_MS = 3000;
 /** The stored record that holds the secrets, and its secret members. */
 export const SECRETS_RECORD_KEY = 'nadrix-obs-config';
 export const SECRET_FIELDS = CREDENTIAL_FIELDS;
-export type SecretField = CredentialField;
 
 let dataKey: Uint8Array | null = null;
 let cipher: Cipher | null = null;

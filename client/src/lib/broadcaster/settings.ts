@@ -22,7 +22,7 @@ import {
   secretsReady,
 } from './secret-store';
 
-export type { BroadcasterType, ObsConfig };
+export type { ObsConfig };
 
 export const OBS_CONFIG_KEY = SECRETS_RECORD_KEY;
 

@@ -51,6 +51,11 @@ export interface BleModalContextType {
 
 export const BleModalContext = createContext<BleModalContextType | null>(null);
 
+/**
+ * AuthProvider: the owner of the page's link to the sensor (no sign-in). It
+ * starts the connection manager for as long as it is mounted and mirrors its
+ * state into the link context and the connect dialog's context.
+ */
 export function AuthProvider({ children, manager: given }: { children: ReactNode; manager?: BleManager }) {
   const [manager] = useState(() => given ?? createBleManager());
   useEffect(() => {
@@ -86,6 +91,7 @@ export function AuthProvider({ children, manager: given }: { children: ReactNode
   );
 }
 
+/** useAuth: the link context (connected, connecting, last failure, connect, disconnect); no sign-in. */
 export function useAuth(): AuthContextType {
   const context = useContext(AuthContext);
   if (!context) throw new Error('useAuth must be used within an AuthProvider');

@@ -159,8 +159,3 @@ export async function tryGetSavedBluetoothDeviceWithRetry(
   await clearStaleBleDeviceRecordIfUnmatched();
   return null;
 }
-
-export async function tryGetSavedBluetoothDevice(): Promise<BleDevice | null> {
-  const result = await resolveSavedBleDeviceForGatt();
-  return result.kind === 'device' ? result.device : null;
-}

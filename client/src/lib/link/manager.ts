@@ -28,7 +28,7 @@ import type {
 import { hostMember } from '@/lib/host';
 import { BleConnectIssue, bleRetryUserMessage, formatBleError, ignoreFailure } from './errors';
 import { bleConsoleError, bleLog } from './log';
-import { createSchedules, type ScheduleCore } from './schedules';
+import { createSchedules } from './schedules';
 import {
   BLE_AUTO_CONNECT_CHANGED_EVENT,
   BLE_STORAGE_CHANGED_EVENT,
@@ -44,9 +44,9 @@ import {
   createManagerStore,
   type HeldLink,
   initialManagerState,
+  type LinkContext,
   type LinkLife,
   type LinkRefs,
-  type TransportCore,
 } from './state';
 import { createInPageTransport } from './transports/in-page';
 import { createNativeBridgeTransport } from './transports/native-bridge';
@@ -57,7 +57,6 @@ export interface BleManager {
   subscribe(listener: () => void): () => void;
   connectBle(): Promise<void>;
   disconnectBle(): void;
-  teardownGattOnly(): Promise<void>;
   handleBlePick(deviceId: string): void;
   handleBleModalOpenChange(open: boolean): void;
   /** Subscribes, reports the tray and arms the schedules; a second start does nothing. */
@@ -90,7 +89,6 @@ export function createBleManager(): BleManager {
     userDisconnectEpoch: 0,
   };
   let held: HeldLink | null = null;
-  let autoReconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let lastTray: string | null = null;
 
   let life: Life = newLife();
@@ -131,11 +129,6 @@ export function createBleManager(): BleManager {
     if (!timer) return;
     clearTimeout(timer);
     life.timers.delete(timer);
-  }
-
-  function disarmBackoff(): void {
-    clearTimer(autoReconnectTimer);
-    autoReconnectTimer = null;
   }
 
   /** Runs one attempt, or joins the one under way. */
@@ -179,7 +172,7 @@ export function createBleManager(): BleManager {
     refs.autoReconnectAttempt = 0;
     refs.lastConnectBleIpcFallbackAt = 0;
     refs.inPageAutoHalted = false;
-    disarmBackoff();
+    schedules.disarmBackoff();
     set({ bleConnected: true });
   }
 
@@ -205,8 +198,9 @@ export function createBleManager(): BleManager {
 
   // ------------------------------------------------------------ teardown and disconnect
 
-  async function teardown(ownAttempt: boolean): Promise<void> {
-    disarmBackoff();
+  /** The step before every connection and on the user's disconnect: ends every link and monitor, marking the link neither up nor connecting. */
+  async function teardownGattOnly(ownAttempt: boolean): Promise<void> {
+    schedules.disarmBackoff();
     usb.stopMonitor();
     endHeldLink();
     const disconnect = native.teardownDisconnect();
@@ -225,12 +219,12 @@ export function createBleManager(): BleManager {
     bleLog('disconnectBle() user');
     refs.userInitiatedDisconnect = true;
     refs.userDisconnectEpoch++;
-    void teardown(false);
+    void teardownGattOnly(false);
   }
 
-  // ------------------------------------------------------------ the transports
+  // ------------------------------------------------------------ the transports and schedules
 
-  const core: TransportCore = {
+  const context: LinkContext = {
     refs,
     life: () => life,
     getState: store.get,
@@ -238,8 +232,8 @@ export function createBleManager(): BleManager {
     setModal: store.setModal,
     freshModal: store.freshModal,
     closeModal: store.closeModal,
-    teardown,
-    disarmBackoff,
+    teardownGattOnly,
+    disarmBackoff: () => schedules.disarmBackoff(),
     mayKeep: (owner, epoch) => !owner.stopped && epoch === refs.userDisconnectEpoch,
     heldLink: () => held,
     holdLink: (link) => {
@@ -251,10 +245,15 @@ export function createBleManager(): BleManager {
     linkUp,
     linkLost,
     logEcho,
+    exclusive,
+    connectBleInner,
+    setTimer,
+    clearTimer,
   };
-  const usb = createUsbMonitorTransport(core);
-  const native = createNativeBridgeTransport(core);
-  const inPage = createInPageTransport(core);
+  const usb = createUsbMonitorTransport(context);
+  const native = createNativeBridgeTransport(context);
+  const inPage = createInPageTransport(context);
+  const schedules = createSchedules(context, { native, inPage });
 
   async function connectBleInner(origin: ConnectOrigin): Promise<ConnectOutcome> {
     bleLog('connectBle: start');
@@ -263,7 +262,7 @@ export function createBleManager(): BleManager {
     refs.autoReconnectAttempt = 0;
     if (origin !== 'fallback') refs.lastConnectBleIpcFallbackAt = 0;
     if (origin === 'user') refs.inPageAutoHalted = false;
-    disarmBackoff();
+    schedules.disarmBackoff();
     if (isLocalSerialTransportEnabled()) return usb.connect();
     if (isNativeBleTransportAvailable()) return native.connect(origin);
     if (bleSupported()) return inPage.connect();
@@ -299,31 +298,6 @@ export function createBleManager(): BleManager {
       bleConsoleError('connectBle: unexpected', error);
     }
   }
-
-  // ------------------------------------------------------------ schedules
-
-  const scheduleCore: ScheduleCore = {
-    refs,
-    signal: () => life.controller.signal,
-    life: () => life,
-    getState: store.get,
-    set,
-    exclusive,
-    connectBleInner,
-    createCallbacks: inPage.createCallbacks,
-    adoptNativeLink: native.adopt,
-    adoptInPageLink: inPage.adopt,
-    expectNativeConnect: native.expectConnect,
-    bumpSavedNameVersion,
-    setTimer,
-    clearTimer,
-    getBackoffTimer: () => autoReconnectTimer,
-    setBackoffTimer: (timer) => {
-      autoReconnectTimer = timer;
-    },
-    disarmBackoff,
-  };
-  const schedules = createSchedules(scheduleCore);
 
   // ------------------------------------------------------------ start and stop
 
@@ -381,7 +355,6 @@ export function createBleManager(): BleManager {
   function stop(): void {
     if (life.stopped) return;
     const ending = life;
-    disarmBackoff();
     schedules.endAll();
     endHeldLink();
     ending.stopped = true;
@@ -397,7 +370,6 @@ export function createBleManager(): BleManager {
     subscribe: store.subscribe,
     connectBle,
     disconnectBle,
-    teardownGattOnly: () => teardown(false),
     handleBlePick: inPage.handleBlePick,
     handleBleModalOpenChange: inPage.handleBleModalOpenChange,
     start,

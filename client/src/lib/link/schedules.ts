@@ -23,7 +23,7 @@ import {
   isNativeBleTransportAvailable,
   prepareBleConnectionAttempt,
 } from './settings';
-import type { BleManagerState, ConnectOrigin, ConnectOutcome, LinkLife, LinkRefs, LinkToken } from './state';
+import type { LinkContext, LinkLife, LinkToken } from './state';
 import { isLinkAborted } from './waits';
 import { type BleConnectCallbacks, type BleLinkCleanup, connectGattToEsp32 } from './web-bluetooth';
 
@@ -43,26 +43,22 @@ export function backoffDelay(n: number): number {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export interface ScheduleCore {
-  refs: LinkRefs;
-  signal(): AbortSignal;
-  life(): LinkLife;
-  getState(): BleManagerState;
-  set(patch: Partial<BleManagerState>): void;
-  exclusive<T>(label: string, run: () => Promise<T>): Promise<T | undefined>;
-  connectBleInner(origin: ConnectOrigin): Promise<ConnectOutcome>;
-  createCallbacks(): { callbacks: BleConnectCallbacks; token: LinkToken };
-  adoptNativeLink(owner: LinkLife, epoch: number): boolean;
-  adoptInPageLink(cleanup: BleLinkCleanup, token: LinkToken, owner: LinkLife, epoch: number): boolean;
-  expectNativeConnect(): void;
-  bumpSavedNameVersion(): void;
-  setTimer(run: () => void, ms: number): Timer | null;
-  clearTimer(timer: Timer | null | undefined): void;
-  getBackoffTimer(): Timer | null;
-  setBackoffTimer(timer: Timer | null): void;
-  disarmBackoff(): void;
+/** What the schedules use of the manager. */
+type ScheduleContext = Pick<
+  LinkContext,
+  'refs' | 'life' | 'getState' | 'set' | 'exclusive' | 'connectBleInner' | 'bumpSavedNameVersion' | 'setTimer' | 'clearTimer'
+>;
+
+/** What the schedules use of the transports: keeping a link an attempt made. */
+export interface ScheduleLinks {
+  native: { adopt(owner: LinkLife, epoch: number): boolean; expectConnect(): void };
+  inPage: {
+    createCallbacks(): { callbacks: BleConnectCallbacks; token: LinkToken };
+    adopt(cleanup: BleLinkCleanup, token: LinkToken, owner: LinkLife, epoch: number): boolean;
+  };
 }
 
+/** One arming of a schedule: its timers, and whether it has ended. */
 interface Arming {
   ended: boolean;
   timers: Set<Timer>;
@@ -74,21 +70,64 @@ function newArming(): Arming {
   return { ended: false, timers: new Set(), runs: 0, adapterRetries: 0 };
 }
 
+/** A schedule's current arming: arming it again ends the one before, with its timers. */
+interface ArmingSlot {
+  current: Arming;
+  rearm(): Arming;
+  end(): void;
+}
+
 export interface Schedules {
   armStartup(): void;
   armUsbAutoStart(): void;
   armWatch(): void;
   runStartupBle(): Promise<void>;
   scheduleAutoReconnectInner(): void;
+  /** Cancels the back-off retry that is armed, if any. */
+  disarmBackoff(): void;
   maybeConnectBleWhenGetDevicesEmpty(reason: string, force?: boolean): Promise<void>;
   endAll(): void;
 }
 
-export function createSchedules(core: ScheduleCore): Schedules {
-  const { refs } = core;
-  let startup = ended();
-  let usb = ended();
-  let watch = ended();
+export function createSchedules(context: ScheduleContext, links: ScheduleLinks): Schedules {
+  const { refs } = context;
+  const lifeSignal = () => context.life().controller.signal;
+
+  function endArming(arming: Arming): void {
+    arming.ended = true;
+    for (const timer of arming.timers) context.clearTimer(timer);
+    arming.timers.clear();
+  }
+
+  function armingSlot(): ArmingSlot {
+    const slot: ArmingSlot = {
+      current: { ...newArming(), ended: true },
+      rearm() {
+        endArming(slot.current);
+        slot.current = newArming();
+        return slot.current;
+      },
+      end() {
+        endArming(slot.current);
+      },
+    };
+    return slot;
+  }
+
+  /** Runs `run` after `ms` unless the arming has ended by then. */
+  function armTimer(arming: Arming, run: () => void, ms: number): void {
+    if (arming.ended) return;
+    const timer = context.setTimer(() => {
+      if (timer) arming.timers.delete(timer);
+      if (!arming.ended) run();
+    }, ms);
+    if (timer) arming.timers.add(timer);
+  }
+
+  const startup = armingSlot();
+  const usb = armingSlot();
+  const watch = armingSlot();
+  const backoff = armingSlot();
 
   /** Links a granted device in the page; false when a newer link or the user's disconnect took its place. */
   async function linkSavedDevice(
@@ -97,33 +136,12 @@ export function createSchedules(core: ScheduleCore): Schedules {
     owner: LinkLife,
     epoch: number,
   ): Promise<boolean> {
-    const { callbacks, token } = core.createCallbacks();
+    const { callbacks, token } = links.inPage.createCallbacks();
     const cleanup = await connectGattToEsp32(device, callbacks, { signal });
-    if (!core.adoptInPageLink(cleanup, token, owner, epoch)) return false;
+    if (!links.inPage.adopt(cleanup, token, owner, epoch)) return false;
     saveBleDeviceRecord(device);
-    core.bumpSavedNameVersion();
+    context.bumpSavedNameVersion();
     return true;
-  }
-
-  function ended(): Arming {
-    const arming = newArming();
-    arming.ended = true;
-    return arming;
-  }
-
-  function endArming(arming: Arming): void {
-    arming.ended = true;
-    for (const timer of arming.timers) core.clearTimer(timer);
-    arming.timers.clear();
-  }
-
-  function armTimer(arming: Arming, run: () => void, ms: number): void {
-    if (arming.ended) return;
-    const timer = core.setTimer(() => {
-      if (timer) arming.timers.delete(timer);
-      if (!arming.ended) run();
-    }, ms);
-    if (timer) arming.timers.add(timer);
   }
 
   async function wasOpenedAtLogin(): Promise<boolean | null> {
@@ -136,20 +154,18 @@ export function createSchedules(core: ScheduleCore): Schedules {
     }
   }
 
-  const connecting = (value: boolean) => core.set({ bleConnecting: value });
+  const connecting = (value: boolean) => context.set({ bleConnecting: value });
 
   // ------------------------------------------------------------ start-up connection
 
   function armStartup(): void {
-    endArming(startup);
-    const arming = newArming();
-    startup = arming;
+    const arming = startup.rearm();
     refs.inPageAutoHalted = false;
     if (isLocalSerialTransportEnabled()) {
       bleLog('startup: وضع USB محلي — تخطّي Web Bluetooth');
       return;
     }
-    if (!core.getState().bleAutoConnectEnabled) {
+    if (!context.getState().bleAutoConnectEnabled) {
       bleLog('startup: اتصال بلوتوث يدوي — تخطّي الاتصال التلقائي');
       return;
     }
@@ -170,11 +186,11 @@ export function createSchedules(core: ScheduleCore): Schedules {
     arming.runs++;
     const first = arming.runs === 1;
     // a second link to the same sensor would deliver every door event twice
-    if (core.getState().bleConnected) {
+    if (context.getState().bleConnected) {
       bleLog('startup: link already up — nothing to do');
       return;
     }
-    await core.exclusive('startup', async () => {
+    await context.exclusive('startup', async () => {
       try {
         if (isNativeBleTransportAvailable()) await startupNative(arming, first);
         else if (bleSupported()) await startupInPage(arming, first);
@@ -188,15 +204,15 @@ export function createSchedules(core: ScheduleCore): Schedules {
   async function firstPick(line: string, failure: string): Promise<void> {
     bleLog(line);
     try {
-      await core.connectBleInner('auto');
+      await context.connectBleInner('auto');
     } catch (error) {
       bleConsoleError(failure, error);
     }
   }
 
   async function startupNative(arming: Arming, first: boolean): Promise<void> {
-    const owner = core.life();
-    await prepareBleConnectionAttempt(core.signal());
+    const owner = context.life();
+    await prepareBleConnectionAttempt(lifeSignal());
     if (!first && refs.userInitiatedDisconnect) return;
     const connect = hostMember('nativeBleConnect');
     if (!connect) return;
@@ -209,27 +225,27 @@ export function createSchedules(core: ScheduleCore): Schedules {
     const epoch = refs.userDisconnectEpoch;
     connecting(true);
     try {
-      core.expectNativeConnect();
+      links.native.expectConnect();
       const result = await connect(address);
       if (arming.ended) return;
       if (result?.ok) {
-        if (core.adoptNativeLink(owner, epoch)) bleLog('startup: Bleak اتصال ناجح');
+        if (links.native.adopt(owner, epoch)) bleLog('startup: Bleak اتصال ناجح');
         return;
       }
       bleLog('startup: فشل Bleak — إعادة connectBle');
-      await core.connectBleInner('auto');
+      await context.connectBleInner('auto');
     } catch (error) {
       if (isLinkAborted(error)) return;
       bleConsoleError('startup: Bleak', error);
-      if (!arming.ended) await core.connectBleInner('auto');
+      if (!arming.ended) await context.connectBleInner('auto');
     } finally {
       connecting(false);
     }
   }
 
   async function startupInPage(arming: Arming, first: boolean): Promise<void> {
-    const owner = core.life();
-    const signal = core.signal();
+    const owner = context.life();
+    const signal = lifeSignal();
     await prepareBleConnectionAttempt(signal);
     if ((await getBluetoothAvailability()) === false) {
       arming.adapterRetries++;
@@ -271,12 +287,10 @@ export function createSchedules(core: ScheduleCore): Schedules {
   // ------------------------------------------------------------ USB auto-start
 
   function armUsbAutoStart(): void {
-    endArming(usb);
-    const arming = newArming();
-    usb = arming;
+    const arming = usb.rearm();
     const port = getLocalSerialPortPath();
     const start = hostMember('startLocalDoorMonitor');
-    if (!core.getState().bleAutoConnectEnabled || !isLocalSerialTransportEnabled() || !port || !start) return;
+    if (!context.getState().bleAutoConnectEnabled || !isLocalSerialTransportEnabled() || !port || !start) return;
     void wasOpenedAtLogin().then((atLogin) => {
       const delay = atLogin === true ? USB_AUTOSTART_DELAY_AT_LOGIN_MS : USB_AUTOSTART_DELAY_MS;
       armTimer(arming, () => void usbAutoStart(arming, port), delay);
@@ -285,7 +299,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
 
   async function usbAutoStart(arming: Arming, port: string): Promise<void> {
     if (arming.ended || refs.userInitiatedDisconnect) return;
-    await core.exclusive('startup: USB', async () => {
+    await context.exclusive('startup: USB', async () => {
       const start = hostMember('startLocalDoorMonitor');
       if (!start) return;
       const epoch = refs.userDisconnectEpoch;
@@ -294,7 +308,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
       try {
         const result = await start(port);
         if (result?.ok) {
-          if (epoch === refs.userDisconnectEpoch && !core.life().stopped) core.set({ bleConnected: true });
+          if (epoch === refs.userDisconnectEpoch && !context.life().stopped) context.set({ bleConnected: true });
         } else {
           bleLog('startup: فشل USB محلي', result?.error);
         }
@@ -309,19 +323,17 @@ export function createSchedules(core: ScheduleCore): Schedules {
   // ------------------------------------------------------------ link watch
 
   function armWatch(): void {
-    endArming(watch);
-    const arming = newArming();
-    watch = arming;
-    if (!core.getState().bleAutoConnectEnabled || isLocalSerialTransportEnabled()) return;
+    const arming = watch.rearm();
+    if (!context.getState().bleAutoConnectEnabled || isLocalSerialTransportEnabled()) return;
     armTimer(arming, () => void watchTick(arming), TICK_MS);
   }
 
   async function watchTick(arming: Arming): Promise<void> {
     if (arming.ended) return;
     armTimer(arming, () => void watchTick(arming), TICK_MS);
-    const { bleConnected, bleConnecting } = core.getState();
+    const { bleConnected, bleConnecting } = context.getState();
     if (refs.userInitiatedDisconnect || bleConnected || bleConnecting) return;
-    await core.exclusive('ble-watch', async () => {
+    await context.exclusive('ble-watch', async () => {
       try {
         if (isNativeBleTransportAvailable()) await watchNative();
         else await watchInPage();
@@ -335,14 +347,14 @@ export function createSchedules(core: ScheduleCore): Schedules {
     const address = getSavedNativeBleAddress();
     const connect = hostMember('nativeBleConnect');
     if (!address || !connect) return;
-    const owner = core.life();
+    const owner = context.life();
     const epoch = refs.userDisconnectEpoch;
     connecting(true);
     try {
-      core.expectNativeConnect();
+      links.native.expectConnect();
       const result = await connect(address);
       // a result without ok waits for the next tick
-      if (result?.ok && core.adoptNativeLink(owner, epoch)) bleLog('ble-watch: اتصال Bleak ناجح');
+      if (result?.ok && links.native.adopt(owner, epoch)) bleLog('ble-watch: اتصال Bleak ناجح');
     } catch (error) {
       bleConsoleError('ble-watch: Bleak', error);
       if (getSavedNativeBleAddress()) scheduleAutoReconnectInner();
@@ -354,8 +366,8 @@ export function createSchedules(core: ScheduleCore): Schedules {
   async function watchInPage(): Promise<void> {
     if (!bleSupported() || !getSavedBleDeviceMeta() || refs.inPageAutoHalted) return;
     if ((await getBluetoothAvailability()) === false) return;
-    const owner = core.life();
-    const signal = core.signal();
+    const owner = context.life();
+    const signal = lifeSignal();
     const epoch = refs.userDisconnectEpoch;
     await prepareBleConnectionAttempt(signal);
     connecting(true);
@@ -381,10 +393,10 @@ export function createSchedules(core: ScheduleCore): Schedules {
   // ------------------------------------------------------------ back-off retry
 
   function scheduleAutoReconnectInner(): void {
-    core.disarmBackoff();
-    if (core.life().stopped) return;
-    if (!core.getState().bleAutoConnectEnabled || isLocalSerialTransportEnabled() || refs.userInitiatedDisconnect) return;
-    if (core.getState().bleConnected) return;
+    const arming = backoff.rearm();
+    if (context.life().stopped) return;
+    if (!context.getState().bleAutoConnectEnabled || isLocalSerialTransportEnabled() || refs.userInitiatedDisconnect) return;
+    if (context.getState().bleConnected) return;
     const n = refs.autoReconnectAttempt;
     if (isNativeBleTransportAvailable()) {
       const address = getSavedNativeBleAddress();
@@ -394,7 +406,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
       }
       const delay = backoffDelay(n);
       bleLog(`auto-reconnect (Bleak): جدولة بعد ${delay}ms (محاولة ${n + 1})`);
-      core.setBackoffTimer(core.setTimer(() => void fireNative(address), delay));
+      armTimer(arming, () => void fireNative(address), delay);
       return;
     }
     if (!bleSupported()) return;
@@ -408,7 +420,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
     }
     const delay = backoffDelay(n);
     bleLog(`auto-reconnect: جدولة بعد ${delay}ms (محاولة ${n + 1})`);
-    core.setBackoffTimer(core.setTimer(() => void fireInPage(), delay));
+    armTimer(arming, () => void fireInPage(), delay);
   }
 
   function retryFailed(): void {
@@ -418,23 +430,22 @@ export function createSchedules(core: ScheduleCore): Schedules {
 
   function retrySucceeded(): void {
     refs.autoReconnectAttempt = 0;
-    core.disarmBackoff();
+    backoff.end();
   }
 
   async function fireNative(address: string): Promise<void> {
-    core.setBackoffTimer(null);
-    if (refs.userInitiatedDisconnect || core.getState().bleConnected) return;
-    await core.exclusive('auto-reconnect', async () => {
+    if (refs.userInitiatedDisconnect || context.getState().bleConnected) return;
+    await context.exclusive('auto-reconnect', async () => {
       const connect = hostMember('nativeBleConnect');
       if (!connect) return;
-      const owner = core.life();
+      const owner = context.life();
       const epoch = refs.userDisconnectEpoch;
       connecting(true);
       try {
-        core.expectNativeConnect();
+        links.native.expectConnect();
         const result = await connect(address);
         if (result?.ok) {
-          if (core.adoptNativeLink(owner, epoch)) {
+          if (links.native.adopt(owner, epoch)) {
             retrySucceeded();
             refs.lastConnectBleIpcFallbackAt = 0;
           }
@@ -452,11 +463,10 @@ export function createSchedules(core: ScheduleCore): Schedules {
   }
 
   async function fireInPage(): Promise<void> {
-    core.setBackoffTimer(null);
-    if (refs.userInitiatedDisconnect || core.getState().bleConnected) return;
-    await core.exclusive('auto-reconnect', async () => {
-      const owner = core.life();
-      const signal = core.signal();
+    if (refs.userInitiatedDisconnect || context.getState().bleConnected) return;
+    await context.exclusive('auto-reconnect', async () => {
+      const owner = context.life();
+      const signal = lifeSignal();
       const epoch = refs.userDisconnectEpoch;
       connecting(true);
       try {
@@ -464,7 +474,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
         if (!device) {
           bleLog('auto-reconnect: getDevices لا يعيد الجهاز بعد');
           await maybeConnectBleWhenGetDevicesEmpty('auto-reconnect', false);
-          if (!core.getState().bleConnected) retryFailed();
+          if (!context.getState().bleConnected) retryFailed();
           return;
         }
         bleLog('auto-reconnect: جاري الاتصال', device.name ?? undefined);
@@ -496,7 +506,7 @@ export function createSchedules(core: ScheduleCore): Schedules {
     refs.lastConnectBleIpcFallbackAt = Date.now();
     bleLog(`${reason}: connectBle IPC — getDevices لا يعيد الجهاز المحفوظ`);
     try {
-      const outcome = await core.connectBleInner('fallback');
+      const outcome = await context.connectBleInner('fallback');
       // a pairing that needs the user's gesture cannot succeed on its own: do not try it again
       if (!outcome.ok && outcome.final) refs.inPageAutoHalted = true;
     } catch (error) {
@@ -508,13 +518,12 @@ export function createSchedules(core: ScheduleCore): Schedules {
     armStartup,
     armUsbAutoStart,
     armWatch,
-    runStartupBle: () => runStartup(startup),
+    runStartupBle: () => runStartup(startup.current),
     scheduleAutoReconnectInner,
+    disarmBackoff: () => backoff.end(),
     maybeConnectBleWhenGetDevicesEmpty,
     endAll: () => {
-      endArming(startup);
-      endArming(usb);
-      endArming(watch);
+      for (const slot of [startup, usb, watch, backoff]) slot.end();
     },
   };
 }

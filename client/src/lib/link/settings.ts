@@ -19,7 +19,10 @@ export { BLE_REFERENCE_DEVICE_NAME, isInsideHost };
 
 export const ESP_SERVICE_UUID = '12345678-1234-1234-1234-123456789abc';
 export const ESP_CHAR_UUID = 'abcd1234-5678-1234-5678-abcdef123456';
-/** @deprecated manual connection is simply the default; nothing reads this. */
+/**
+ * @deprecated manual connection is simply the default; nothing reads this.
+ * @public kept under its name for whoever still imports it.
+ */
 export const BLE_MANUAL_CONNECT_ONLY = false;
 
 export const NADRIX_LOCAL_SERIAL_MODE_KEY = 'nadrix_local_serial_mode';

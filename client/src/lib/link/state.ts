@@ -1,7 +1,7 @@
 /**
  * What the connection manager's parts share: its state and the change
  * events the screens listen to, the records of the link (refs, life, the
- * held link, an in-page link's token) and the surface the transports see.
+ * held link, an in-page link's token) and the context its parts share.
  *
  * Types and plain values only, so the manager, its schedules and its
  * transports all import from here and never from one another.
@@ -115,8 +115,14 @@ export interface HeldLink {
   token?: LinkToken;
 }
 
-/** What a transport sees of the manager. */
-export interface TransportCore {
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * What the manager shares with its transports and schedules: one object,
+ * built once by the manager. Each part takes the members it uses under a
+ * name of its own (a Pick of this), so a part shows what it reaches.
+ */
+export interface LinkContext {
   refs: LinkRefs;
   /** The manager's current life. */
   life(): LinkLife;
@@ -125,8 +131,8 @@ export interface TransportCore {
   setModal(patch: Partial<BleModalState>): void;
   freshModal(patch: Partial<BleModalState>): void;
   closeModal(): void;
-  /** Ends every link and monitor; ownAttempt: the caller is the attempt under way. */
-  teardown(ownAttempt: boolean): Promise<void>;
+  /** The step before every connection: ends every link and monitor; ownAttempt: the caller is the attempt under way. */
+  teardownGattOnly(ownAttempt: boolean): Promise<void>;
   disarmBackoff(): void;
   /** Whether a link made now may be kept: not after the manager ended, nor after a user's disconnect since the attempt began. */
   mayKeep(owner: LinkLife, epoch: number): boolean;
@@ -142,4 +148,11 @@ export interface TransportCore {
   linkLost(viaBridge: boolean): void;
   /** A link's down report caused by the manager ending it. */
   logEcho(viaBridge: boolean): void;
+  /** Runs one attempt, or joins the one under way. */
+  exclusive<T>(label: string, run: () => Promise<T>): Promise<T | undefined>;
+  /** One connection attempt over the transport the settings pick. */
+  connectBleInner(origin: ConnectOrigin): Promise<ConnectOutcome>;
+  /** A timer of the current life (it never fires once the life ended); null when the life has ended. */
+  setTimer(run: () => void, ms: number): Timer | null;
+  clearTimer(timer: Timer | null | undefined): void;
 }

@@ -9,8 +9,6 @@ import { DashboardHeader } from './dashboard-header';
 import { EventSection } from './event-section';
 import { type Dashboard, useDashboard } from './use-dashboard';
 
-export { MIC_ACTIONS } from '@/lib/dashboard/lists';
-
 // The dialogs, their animations and the tour are not part of the first draw: each loads when it first opens.
 const DashboardDialogs = lazyNamed(() => import('./dialogs'), 'DashboardDialogs');
 const ContextTour = lazyNamed(() => import('@/components/setup/context-tour'), 'ContextTour');
@@ -58,6 +56,10 @@ const LiveSection = memo(function LiveSection({ section, config, runningStep, op
   );
 });
 
+/**
+ * Trelvo: the dashboard, the screen at "/". The only screen that runs the
+ * door action lists.
+ */
 export function Trelvo() {
   const d = useDashboard();
   const { togglePlaySound, setEditModal, removeAction, setAddModal, reorderActions } = d;
@@ -109,4 +111,8 @@ export function Trelvo() {
   );
 }
 
+/**
+ * Home: the dashboard's page module under its product name.
+ * @alias the route table takes Trelvo itself; the name is kept for the page module.
+ */
 export const Home = Trelvo;

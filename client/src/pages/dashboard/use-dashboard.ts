@@ -17,7 +17,6 @@ import { useLinkSettings } from './use-link-settings';
 import { useMicChoices } from './use-mic-choices';
 import { useOverlay } from './use-overlay';
 
-export type { EditModalState } from './use-dialogs';
 export type { HotkeyDialogState } from './use-hotkeys';
 
 export function useDashboard() {

@@ -21,6 +21,7 @@ const STEP_WORDS: Record<FlashStep, string> = {
   done: 'اكتمل',
 };
 
+/** TolvarUpdate: the firmware-update screen of both routes; it reads the route to pick the image. */
 export function TolvarUpdate() {
   const useArduinoMakergoFirmware = usePathname() === '/tolvar-logo';
   // the two routes are two visits: one doesn't take over the other's status box

@@ -26,7 +26,7 @@ import {
 } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
 import { getBluetoothAvailability, prepareBleConnectionAttempt } from '../settings';
-import type { ConnectOutcome, LinkLife, LinkToken, TransportCore } from '../state';
+import type { ConnectOutcome, LinkContext, LinkLife, LinkToken } from '../state';
 import { isLinkAborted } from '../waits';
 import { type BleConnectCallbacks, type BleLinkCleanup, connectEsp32BleNewPairing, connectGattToEsp32 } from '../web-bluetooth';
 
@@ -49,8 +49,30 @@ export interface InPageTransport {
   onDevicePrompt(info: BluetoothDevicePromptInfo): void;
 }
 
-export function createInPageTransport(core: TransportCore): InPageTransport {
-  const { refs } = core;
+/** What this transport uses of the manager. */
+type InPageLinkContext = Pick<
+  LinkContext,
+  | 'refs'
+  | 'life'
+  | 'getState'
+  | 'set'
+  | 'setModal'
+  | 'freshModal'
+  | 'closeModal'
+  | 'teardownGattOnly'
+  | 'mayKeep'
+  | 'heldLink'
+  | 'holdLink'
+  | 'endLink'
+  | 'bumpSavedNameVersion'
+  | 'scheduleAutoReconnect'
+  | 'linkUp'
+  | 'linkLost'
+  | 'logEcho'
+>;
+
+export function createInPageTransport(context: InPageLinkContext): InPageTransport {
+  const { refs } = context;
   let tokenSeq = 0;
   let blePickHandled = false;
 
@@ -65,17 +87,17 @@ export function createInPageTransport(core: TransportCore): InPageTransport {
         cleanup();
       },
     };
-    if (!core.mayKeep(owner, epoch)) {
+    if (!context.mayKeep(owner, epoch)) {
       bleLog('link made after a disconnect — ending it');
-      core.endLink(link);
+      context.endLink(link);
       return false;
     }
-    core.holdLink(link);
+    context.holdLink(link);
     return true;
   }
 
   function createCallbacks(): { callbacks: BleConnectCallbacks; token: LinkToken } {
-    const owner = core.life();
+    const owner = context.life();
     const token: LinkToken = { id: ++tokenSeq, endedByManager: false };
     const callbacks: BleConnectCallbacks = {
       onDoorEvent: (event) => {
@@ -88,17 +110,17 @@ export function createInPageTransport(core: TransportCore): InPageTransport {
         bleLog('onConnectionChange', connected);
         if (owner.stopped) return;
         if (connected) {
-          core.linkUp();
+          context.linkUp();
           return;
         }
-        if (core.heldLink()?.token === token) core.holdLink(null);
+        if (context.heldLink()?.token === token) context.holdLink(null);
         if (token.endedByManager) {
-          core.logEcho(false);
-          if (!core.heldLink()) core.set({ bleConnected: false });
+          context.logEcho(false);
+          if (!context.heldLink()) context.set({ bleConnected: false });
           return;
         }
-        core.set({ bleConnected: false });
-        core.linkLost(false);
+        context.set({ bleConnected: false });
+        context.linkLost(false);
       },
     };
     return { callbacks, token };
@@ -107,55 +129,55 @@ export function createInPageTransport(core: TransportCore): InPageTransport {
   // ------------------------------------------------------------ connect
 
   async function connect(): Promise<ConnectOutcome> {
-    const owner = core.life();
+    const owner = context.life();
     const signal = owner.controller.signal;
     const epoch = refs.userDisconnectEpoch;
-    core.set({ bleError: null });
-    await core.teardown(true);
+    context.set({ bleError: null });
+    await context.teardownGattOnly(true);
     refs.userInitiatedDisconnect = false;
-    core.set({ bleConnecting: true });
-    core.freshModal({ open: false, phase: 'checking' });
+    context.set({ bleConnecting: true });
+    context.freshModal({ open: false, phase: 'checking' });
     try {
       await prepareBleConnectionAttempt(signal);
       if ((await getBluetoothAvailability()) === false) {
         const text = bleRetryUserMessage(BleConnectIssue.ADAPTER_OFF, ADAPTER_OFF_LINE);
         bleLog('blocked: no adapter');
-        core.set({ bleError: text });
-        core.setModal({ open: false, phase: 'error', message: text, autoPickDeviceName: null });
+        context.set({ bleError: text });
+        context.setModal({ open: false, phase: 'error', message: text, autoPickDeviceName: null });
         return { ok: false, final: true };
       }
       // fewer tries than the automatic attempts: the user's press must still be fresh for a pairing
       const device = await tryGetSavedBluetoothDeviceWithRetry(5, 280, signal);
       if (device) {
         bleLog('trying saved device (manual flow)', device.name ?? undefined);
-        core.setModal({ open: false, phase: 'connecting', autoPickDeviceName: null });
+        context.setModal({ open: false, phase: 'connecting', autoPickDeviceName: null });
         try {
           const { callbacks, token } = createCallbacks();
           const cleanup = await connectGattToEsp32(device, callbacks, { signal });
           saveBleDeviceRecord(device);
           adopt(cleanup, token, owner, epoch);
-          core.bumpSavedNameVersion();
-          core.closeModal();
+          context.bumpSavedNameVersion();
+          context.closeModal();
           bleLog('reconnect OK');
           return { ok: true };
         } catch (error) {
           if (isLinkAborted(error)) throw error;
           bleConsoleError('connectBle: saved device reconnect failed', error);
           if (isTransientGattError(error)) {
-            if (core.getState().bleAutoConnectEnabled && getSavedBleDeviceMeta()) core.scheduleAutoReconnect();
+            if (context.getState().bleAutoConnectEnabled && getSavedBleDeviceMeta()) context.scheduleAutoReconnect();
             return { ok: false, final: false };
           }
           clearBleDeviceRecord();
-          core.bumpSavedNameVersion();
+          context.bumpSavedNameVersion();
         }
       }
       bleLog('starting new pairing (requestDevice)');
-      core.setModal({ open: false, phase: 'scanning', autoPickDeviceName: null });
+      context.setModal({ open: false, phase: 'scanning', autoPickDeviceName: null });
       const { callbacks, token } = createCallbacks();
       const cleanup = await connectEsp32BleNewPairing(callbacks, { signal });
       adopt(cleanup, token, owner, epoch);
-      core.bumpSavedNameVersion();
-      core.closeModal();
+      context.bumpSavedNameVersion();
+      context.closeModal();
       bleLog('new pairing OK');
       return { ok: true };
     } catch (error) {
@@ -163,19 +185,19 @@ export function createInPageTransport(core: TransportCore): InPageTransport {
       bleConsoleError('connectBle', error);
       const transient = isTransientGattError(error);
       if (isBleErrorNonUserFacing(error)) {
-        core.set({ bleError: isUserCancel(error) ? null : `${PASSING_FAILURE_PREFIX}${formatBleError(error)}` });
-        core.closeModal();
-        if (core.getState().bleAutoConnectEnabled && transient && getSavedBleDeviceMeta()) core.scheduleAutoReconnect();
+        context.set({ bleError: isUserCancel(error) ? null : `${PASSING_FAILURE_PREFIX}${formatBleError(error)}` });
+        context.closeModal();
+        if (context.getState().bleAutoConnectEnabled && transient && getSavedBleDeviceMeta()) context.scheduleAutoReconnect();
       } else {
         const { code, line } = classifyBleConnectException(error);
         const text = bleUserMessageWithDiagnostic(code, line, error);
-        core.set({ bleError: text });
-        core.setModal({ open: false, phase: 'error', message: text, autoPickDeviceName: null });
+        context.set({ bleError: text });
+        context.setModal({ open: false, phase: 'error', message: text, autoPickDeviceName: null });
       }
-      core.set({ bleConnected: false });
+      context.set({ bleConnected: false });
       return { ok: false, final: !transient };
     } finally {
-      core.set({ bleConnecting: false });
+      context.set({ bleConnecting: false });
     }
   }
 
@@ -190,27 +212,27 @@ export function createInPageTransport(core: TransportCore): InPageTransport {
     bleLog('user picked / cancel', deviceId || '(cancel)');
     blePickHandled = true;
     sendChoice(deviceId);
-    if (deviceId) core.setModal({ phase: 'connecting', autoPickDeviceName: null });
-    else core.closeModal();
+    if (deviceId) context.setModal({ phase: 'connecting', autoPickDeviceName: null });
+    else context.closeModal();
   }
 
   function handleBleModalOpenChange(open: boolean): void {
     if (open) return;
-    if (core.getState().modal.phase === 'picking' && !blePickHandled) {
+    if (context.getState().modal.phase === 'picking' && !blePickHandled) {
       bleLog('modal dismissed during pick — sending cancel');
       sendChoice('');
     }
-    core.closeModal();
+    context.closeModal();
   }
 
   function onAutoConnecting(info: BluetoothAutoConnectingInfo): void {
     bleLog('BluetoothAutoConnecting', info ?? {});
-    core.setModal({ open: false, phase: 'connecting', autoPickDeviceName: info?.deviceName ? info.deviceName : null });
+    context.setModal({ open: false, phase: 'connecting', autoPickDeviceName: info?.deviceName ? info.deviceName : null });
   }
 
   function onDevicePrompt(info: BluetoothDevicePromptInfo): void {
     bleLog('BluetoothDevicePrompt', info ?? {});
-    core.setModal({
+    context.setModal({
       open: false,
       phase: 'picking',
       devices: Array.isArray(info?.devices) ? info.devices : [],

@@ -20,7 +20,7 @@ import { getSavedNativeBleAddress, saveNativeBleRecord } from '../devices';
 import { BleConnectIssue, bleErrorMessage, bleRetryUserMessage, ignoreFailure } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
 import { isNativeBleTransportAvailable, prepareBleConnectionAttempt } from '../settings';
-import type { ConnectOrigin, ConnectOutcome, HeldLink, LinkLife, TransportCore } from '../state';
+import type { ConnectOrigin, ConnectOutcome, HeldLink, LinkContext, LinkLife } from '../state';
 import { bleSleep, isLinkAborted } from '../waits';
 
 export const NATIVE_UNAVAILABLE_TEXT = 'جسر BLE غير متاح.';
@@ -48,8 +48,29 @@ export interface NativeBridgeTransport {
   onDoorEvent(event: HostDoorEvent): void;
 }
 
-export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTransport {
-  const { refs } = core;
+/** What this transport uses of the manager. */
+type NativeLinkContext = Pick<
+  LinkContext,
+  | 'refs'
+  | 'life'
+  | 'set'
+  | 'setModal'
+  | 'freshModal'
+  | 'closeModal'
+  | 'teardownGattOnly'
+  | 'disarmBackoff'
+  | 'mayKeep'
+  | 'heldLink'
+  | 'holdLink'
+  | 'endLink'
+  | 'bumpSavedNameVersion'
+  | 'linkUp'
+  | 'linkLost'
+  | 'logEcho'
+>;
+
+export function createNativeBridgeTransport(context: NativeLinkContext): NativeBridgeTransport {
+  const { refs } = context;
   /** The manager asked the bridge to disconnect: its not-connected reports are echoes, not losses. */
   let echoExpected = false;
 
@@ -66,14 +87,14 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
 
   function adopt(owner: LinkLife, epoch: number): boolean {
     const link = newLink();
-    if (!core.mayKeep(owner, epoch)) {
+    if (!context.mayKeep(owner, epoch)) {
       bleLog('link made after a disconnect — ending it');
-      core.endLink(link);
-      if (!core.life().stopped) core.set({ bleConnected: false });
+      context.endLink(link);
+      if (!context.life().stopped) context.set({ bleConnected: false });
       return false;
     }
-    core.holdLink(link);
-    core.set({ bleConnected: true });
+    context.holdLink(link);
+    context.set({ bleConnected: true });
     return true;
   }
 
@@ -91,91 +112,91 @@ export function createNativeBridgeTransport(core: TransportCore): NativeBridgeTr
     const scan = hostMember('nativeBleScan');
     const connectTo = hostMember('nativeBleConnect');
     if (!scan || !connectTo) {
-      core.set({ bleError: NATIVE_UNAVAILABLE_TEXT });
+      context.set({ bleError: NATIVE_UNAVAILABLE_TEXT });
       return { ok: false, final: true };
     }
-    const owner = core.life();
+    const owner = context.life();
     const epoch = refs.userDisconnectEpoch;
-    core.set({ bleError: null });
-    await core.teardown(true);
+    context.set({ bleError: null });
+    await context.teardownGattOnly(true);
     refs.userInitiatedDisconnect = false;
     refs.autoReconnectAttempt = 0;
-    core.disarmBackoff();
+    context.disarmBackoff();
     try {
       await bleSleep(NATIVE_SETTLE_MS, owner.controller.signal);
-      core.set({ bleConnecting: true });
-      core.freshModal({ open: false, phase: 'checking' });
+      context.set({ bleConnecting: true });
+      context.freshModal({ open: false, phase: 'checking' });
       await prepareBleConnectionAttempt(owner.controller.signal);
       const saved = getSavedNativeBleAddress();
       if (saved) {
-        core.setModal({ phase: 'connecting', open: true });
+        context.setModal({ phase: 'connecting', open: true });
         expectConnect();
         const again = await connectTo(saved);
         if (again?.ok) {
           if (adopt(owner, epoch)) bleLog('connectBle: Bleak إعادة محفوظة ناجحة');
-          core.closeModal();
+          context.closeModal();
           return { ok: true };
         }
         if (origin !== 'user') {
           // the saved sensor may only be away: the schedules try it again, and nothing else is linked meanwhile
           bleLog('connectBle: فشل العنوان المحفوظ — محاولة تلقائية، لا سكان ولا جهاز آخر', again?.error);
-          core.set({ bleError: bridgeFailureText(again?.error || NATIVE_CONNECT_FAILED_TEXT), bleConnected: false });
-          core.closeModal();
+          context.set({ bleError: bridgeFailureText(again?.error || NATIVE_CONNECT_FAILED_TEXT), bleConnected: false });
+          context.closeModal();
           return { ok: false };
         }
         bleLog('connectBle: فشل العنوان المحفوظ — سكان');
       }
-      core.setModal({ phase: 'scanning', open: true });
+      context.setModal({ phase: 'scanning', open: true });
       const found = await scan();
       if (!found?.ok) throw new Error(found?.error || NATIVE_SCAN_FAILED_TEXT);
       const devices = Array.isArray(found.devices) ? found.devices : [];
       if (devices.length === 0) {
         const text = bleRetryUserMessage(BleConnectIssue.NO_DEVICE_FOUND, NATIVE_EMPTY_SCAN_LINE);
-        core.set({ bleError: text });
-        core.setModal({ phase: 'error', message: text, open: true });
+        context.set({ bleError: text });
+        context.setModal({ phase: 'error', message: text, open: true });
         return { ok: false, final: true };
       }
       const chosen = pickAutoNativeBleDevice(devices);
       if (!chosen) throw new Error(NATIVE_NO_PICK_TEXT);
-      core.setModal({ phase: 'connecting', autoPickDeviceName: chosen.deviceName || null });
+      context.setModal({ phase: 'connecting', autoPickDeviceName: chosen.deviceName || null });
       expectConnect();
       const made = await connectTo(chosen.deviceId);
       if (!made?.ok) throw new Error(made?.error || NATIVE_CONNECT_FAILED_TEXT);
       saveNativeBleRecord(chosen.deviceId, chosen.deviceName);
       adopt(owner, epoch);
-      core.bumpSavedNameVersion();
-      core.closeModal();
+      context.bumpSavedNameVersion();
+      context.closeModal();
       bleLog('connectBle: Bleak ناجح');
       return { ok: true };
     } catch (error) {
       if (isLinkAborted(error)) return { ok: false, final: true };
       bleConsoleError('connectBle: Bleak', error);
       const text = bridgeFailureText(bleErrorMessage(error));
-      core.set({ bleError: text, bleConnected: false });
-      core.setModal({ phase: 'error', message: text, open: true });
+      context.set({ bleError: text, bleConnected: false });
+      context.setModal({ phase: 'error', message: text, open: true });
       return { ok: false, final: true };
     } finally {
-      core.set({ bleConnecting: false });
+      context.set({ bleConnecting: false });
     }
   }
 
   function onStatus(status: NativeBleStatus): void {
     if (status?.connected === true) {
-      core.linkUp();
+      context.linkUp();
       return;
     }
     if (status?.connected !== false) return;
-    if (echoExpected && core.heldLink()?.kind !== 'native') {
-      core.logEcho(true);
+    if (echoExpected && context.heldLink()?.kind !== 'native') {
+      context.logEcho(true);
       return;
     }
-    if (core.heldLink()?.kind === 'native') core.holdLink(null);
-    core.set({ bleConnected: false });
+    if (context.heldLink()?.kind === 'native') context.holdLink(null);
+    context.set({ bleConnected: false });
     if (refs.userInitiatedDisconnect) {
       bleLog('disconnect: user-initiated (Bleak)');
       return;
     }
-    core.linkLost(true);
+    context.linkLost(true);
   }
 
   /** The host read the sensor's text by its rule: the type goes on as the host gave it. */

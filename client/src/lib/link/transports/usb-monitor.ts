@@ -10,7 +10,7 @@ import { hostMember } from '@/lib/host';
 import { bleErrorMessage, ignoreFailure } from '../errors';
 import { bleConsoleError, bleLog } from '../log';
 import { getLocalSerialPortPath } from '../settings';
-import type { ConnectOutcome, TransportCore } from '../state';
+import type { ConnectOutcome, LinkContext } from '../state';
 
 export const USB_NO_PORT_TEXT = 'اختر منفذ USB (وضع محلي) من الشريط العلوي.';
 export const USB_HOST_ONLY_TEXT = 'الوضع المحلي يعمل في تطبيق نادريكس لسطح المكتب فقط';
@@ -25,8 +25,11 @@ export interface UsbMonitorTransport {
   onDoorEvent(event: HostDoorEvent): void;
 }
 
-export function createUsbMonitorTransport(core: TransportCore): UsbMonitorTransport {
-  const { refs } = core;
+/** What this transport uses of the manager. */
+type UsbLinkContext = Pick<LinkContext, 'refs' | 'life' | 'set' | 'mayKeep' | 'teardownGattOnly'>;
+
+export function createUsbMonitorTransport(context: UsbLinkContext): UsbMonitorTransport {
+  const { refs } = context;
 
   function stopMonitor(): void {
     const stop = hostMember('stopLocalDoorMonitor');
@@ -36,40 +39,40 @@ export function createUsbMonitorTransport(core: TransportCore): UsbMonitorTransp
   async function connect(): Promise<ConnectOutcome> {
     const port = getLocalSerialPortPath();
     if (!port) {
-      core.set({ bleError: USB_NO_PORT_TEXT });
+      context.set({ bleError: USB_NO_PORT_TEXT });
       return { ok: false, final: true };
     }
-    const owner = core.life();
+    const owner = context.life();
     const epoch = refs.userDisconnectEpoch;
-    core.set({ bleError: null });
-    await core.teardown(true);
+    context.set({ bleError: null });
+    await context.teardownGattOnly(true);
     refs.userInitiatedDisconnect = false;
-    core.set({ bleConnecting: true });
+    context.set({ bleConnecting: true });
     try {
       const start = hostMember('startLocalDoorMonitor');
       if (!start) throw new Error(USB_HOST_ONLY_TEXT);
       const result = await start(port);
       if (!result?.ok) throw new Error(result?.error || USB_OPEN_FAILED_TEXT);
-      if (!core.mayKeep(owner, epoch)) {
+      if (!context.mayKeep(owner, epoch)) {
         stopMonitor();
-        core.set({ bleConnected: false });
+        context.set({ bleConnected: false });
         return { ok: false, final: true };
       }
-      core.set({ bleConnected: true });
+      context.set({ bleConnected: true });
       bleLog('connectBle: USB محلي ناجح', port);
       return { ok: true };
     } catch (error) {
       bleConsoleError('connectBle: USB محلي', error);
-      core.set({ bleError: bleErrorMessage(error), bleConnected: false });
+      context.set({ bleError: bleErrorMessage(error), bleConnected: false });
       return { ok: false, final: true };
     } finally {
-      core.set({ bleConnecting: false });
+      context.set({ bleConnecting: false });
     }
   }
 
   function onStatus(status: LocalDoorStatus): void {
-    if (status?.connected === true) core.set({ bleConnected: true });
-    else if (status?.connected === false && !refs.userInitiatedDisconnect) core.set({ bleConnected: false });
+    if (status?.connected === true) context.set({ bleConnected: true });
+    else if (status?.connected === false && !refs.userInitiatedDisconnect) context.set({ bleConnected: false });
   }
 
   /** The host read the serial line by its rule: the type goes on as the host gave it. */
